@@ -1,0 +1,25 @@
+export {
+  type BudSide,
+  DEFAULT_TIMINGS,
+  type ForeignAdvert,
+  SimulatedPluginChannel,
+  type SimulationControl,
+  type SimulationTimings,
+} from "./simulated_channel";
+export {
+  type BudState,
+  type CaseState,
+  defaultPairs,
+  type PairModel,
+  type VirtualPair,
+} from "./virtual_pair";
+
+import { SimulatedPluginChannel, type SimulationTimings } from "./simulated_channel";
+import { defaultPairs } from "./virtual_pair";
+
+/** The simulated plug-in with one pair of each model, for builds without the phone's bridge. */
+export function createDefaultSimulation(
+  timings: Partial<SimulationTimings> = {},
+): SimulatedPluginChannel {
+  return new SimulatedPluginChannel(defaultPairs(), timings);
+}

@@ -1,0 +1,570 @@
+import { BroadcastStream, type Subscription } from "../../broadcast";
+import {
+  type ChannelMap,
+  type ChannelValue,
+  isChannelMap,
+  type MethodCall,
+  PlatformException,
+  type PluginChannel,
+} from "../port";
+import { Earbuds } from "./earbuds";
+import { bumpedVersion, checkFirmwareVersion, levelMax, type VirtualPair } from "./virtual_pair";
+
+/** Every delay of the simulation, in milliseconds (`otaSteps` is a count). */
+export interface SimulationTimings {
+  /** Gap between two scan results. */
+  scanResultInterval: number;
+  /** From "startScan" to "ScanTimeout". */
+  scanTimeout: number;
+  /** From "connect" to its answer. */
+  connectDelay: number;
+  /** From "disconnect" to "Disconnected" and the answer. */
+  disconnectDelay: number;
+  /** From a written frame to the earbuds' answer. */
+  answerDelay: number;
+  /** From a change on the earbuds' side to their report. */
+  reportDelay: number;
+  /** From a reboot command's answer to the link dropping. */
+  rebootDelay: number;
+  /** How long a restarting pair can be neither found nor connected. */
+  restartDuration: number;
+  /** From "ota" / "bluetrumOTA" to the first progress event. */
+  otaStartDelay: number;
+  /** Between two progress events. */
+  otaStepInterval: number;
+  /** Number of progress events up to "100%". */
+  otaSteps: number;
+  /** From "Success" to the restart that applies the new firmware. */
+  otaRestartDelay: number;
+}
+
+export const DEFAULT_TIMINGS: Readonly<SimulationTimings> = Object.freeze({
+  scanResultInterval: 150,
+  scanTimeout: 3000,
+  connectDelay: 600,
+  disconnectDelay: 100,
+  answerDelay: 40,
+  reportDelay: 40,
+  rebootDelay: 300,
+  restartDuration: 1500,
+  otaStartDelay: 300,
+  otaStepInterval: 400,
+  otaSteps: 8,
+  otaRestartDelay: 800,
+});
+
+/** An advertisement that belongs to no simulated pair (another product, or no name at all). */
+export interface ForeignAdvert {
+  name: string | null;
+  mac: string;
+  rssi: number;
+  scanRecord: string;
+}
+
+export type BudSide = "left" | "right";
+
+/** The scripting handle of the simulation, for tests and the browser. */
+export interface SimulationControl {
+  /** Snapshots of every pair's full state. */
+  pairs(): VirtualPair[];
+  /** A snapshot of one pair's full state. */
+  pair(mac: string): VirtualPair;
+  /** The MAC of the pair linked to the phone, if any. */
+  connectedMac(): string | undefined;
+  timings(): SimulationTimings;
+  setTimings(change: Partial<SimulationTimings>): void;
+  /** Switches the phone's Bluetooth; posts "BluetoothOn" / "BluetoothOff" and drops the link when off. */
+  setBluetooth(on: boolean): void;
+  /** Without the permission "bluetoothStatus" answers "BluetoothPermission" and nothing is found. */
+  setPermission(granted: boolean): void;
+  /** The answers to the next `count` frames are lost (the commands still take effect). */
+  dropNextAnswers(count?: number): void;
+  /** The next "connect" answers "false". */
+  failNextConnect(): void;
+  /** The next "connect" never answers. */
+  ignoreNextConnect(): void;
+  /** The next update stops halfway with "Failure". */
+  failNextUpdate(): void;
+  /** A bud leaves the pair (reported as 255) or comes back. */
+  removeBud(mac: string, side: BudSide): void;
+  returnBud(mac: string, side: BudSide): void;
+  /** A charge level (and charging flag) changes on the earbuds. */
+  setBattery(mac: string, part: BudSide | "case", level: number, charging?: boolean): void;
+  /** A source device links to the earbuds or drops off; address as six bytes or "11 22 33 44 55 66". */
+  addSource(mac: string, address: ArrayLike<number> | string): void;
+  dropSource(mac: string, address: ArrayLike<number> | string): void;
+  /** The wearer changes settings on the earbuds themselves (buttons, gestures). */
+  changeOnDevice(
+    mac: string,
+    change: { volume?: number; noiseMode?: number; gameMode?: boolean },
+  ): void;
+  setFirmwareVersion(mac: string, version: string): void;
+  /** The version the next successful update installs. */
+  setNextFirmwareVersion(mac: string, version: string): void;
+  /** Extra scan results reported by every later scan. */
+  addScanResult(advert: ForeignAdvert): void;
+  clearScanResults(): void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface Link {
+  id: number;
+  pair: Earbuds;
+}
+
+interface Scan {
+  reported: Set<string>;
+}
+
+interface Update {
+  timer?: Timer;
+}
+
+function sameMac(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
+}
+
+function checkByte(value: number, max = 255): number {
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new RangeError(`expected an integer 0..${max}: ${value}`);
+  }
+  return value;
+}
+
+function addressBytes(address: ArrayLike<number> | string): number[] {
+  const bytes =
+    typeof address === "string"
+      ? address
+          .trim()
+          .split(/[\s:]+/)
+          .map((part) => (/^[0-9a-fA-F]{1,2}$/.test(part) ? Number.parseInt(part, 16) : Number.NaN))
+      : Array.from(address);
+  if (bytes.length !== 6 || bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 255)) {
+    throw new RangeError(`a source address is six bytes: ${String(address)}`);
+  }
+  return bytes;
+}
+
+/**
+ * The plug-in's native half together with the earbuds it reaches, simulated. A frame written to
+ * a pair that is not linked is dropped silently, as the radio would; "sendData" still succeeds.
+ */
+export class SimulatedPluginChannel implements PluginChannel {
+  private readonly earbuds: Earbuds[];
+  private readonly events = new BroadcastStream<ChannelValue>();
+  private readonly timers = new Set<Timer>();
+  private readonly restarting = new Set<Earbuds>();
+  private readonly foreign: ForeignAdvert[] = [];
+  private readonly controlApi: SimulationControl;
+  private handler: ((call: MethodCall) => Promise<ChannelValue | undefined>) | undefined;
+  private t: SimulationTimings;
+  private bluetoothOn = true;
+  private permissionGranted = true;
+  private link: Link | undefined;
+  private linkCount = 0;
+  private scan: Scan | undefined;
+  private scanTimers: Timer[] = [];
+  private update: Update | undefined;
+  private answersToDrop = 0;
+  private connectScript: Array<"fail" | "ignore"> = [];
+  private updateFails = false;
+
+  constructor(pairs: VirtualPair[], timings: Partial<SimulationTimings> = {}) {
+    this.earbuds = pairs.map((p) => {
+      checkFirmwareVersion(p.model, p.firmwareVersion);
+      return new Earbuds(structuredClone(p));
+    });
+    this.t = { ...DEFAULT_TIMINGS, ...timings };
+    this.controlApi = this.makeControl();
+  }
+
+  /** The scripting handle; the same object on every call. */
+  control(): SimulationControl {
+    return this.controlApi;
+  }
+
+  /** Stops every pending timer (scan, answers, updates, restarts). */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.scan = undefined;
+    this.scanTimers = [];
+    this.update = undefined;
+  }
+
+  // The port
+
+  async invokeMethod(method: string, argument?: ChannelValue): Promise<ChannelValue | undefined> {
+    switch (method) {
+      case "startScan":
+        this.startScan();
+        return null;
+      case "stopScan":
+        this.stopScan();
+        return null;
+      case "bluetoothStatus":
+        return this.bluetoothStatus();
+      case "connect":
+        if (typeof argument !== "string")
+          throw new PlatformException("INVALID_ARGUMENT", "connect needs a MAC text");
+        return this.connect(argument);
+      case "disconnect":
+        return this.disconnect();
+      case "sendData":
+        this.sendData(argument);
+        return null;
+      case "ota":
+      case "bluetrumOTA":
+        if (typeof argument !== "string" || argument === "") {
+          throw new PlatformException("INVALID_ARGUMENT", `${method} needs a firmware file path`);
+        }
+        this.startUpdate(method === "bluetrumOTA");
+        return null;
+      default:
+        throw new PlatformException("MissingPluginException", `No implementation for ${method}`);
+    }
+  }
+
+  setMethodCallHandler(handler: (call: MethodCall) => Promise<ChannelValue | undefined>): void {
+    this.handler = handler;
+  }
+
+  listenEvents(
+    onEvent: (event: ChannelValue) => void,
+    onError: (error: unknown) => void,
+  ): Subscription {
+    return this.events.listen(onEvent, onError);
+  }
+
+  // Timers and delivery
+
+  private later(ms: number, run: () => void): Timer {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: Timer | undefined): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  private post(event: ChannelMap): void {
+    this.events.add(event);
+  }
+
+  private callApp(method: string, argument: ChannelMap): void {
+    // Calls made before the app installed its handler are lost, as on the phone.
+    this.handler?.({ method, arguments: argument }).catch(() => {});
+  }
+
+  // Scanning
+
+  private startScan(): void {
+    this.stopScan();
+    const scan: Scan = { reported: new Set() };
+    this.scan = scan;
+    const round = () => {
+      if (this.scan !== scan) return;
+      const next = this.adverts().find((a) => !scan.reported.has(a.mac.toUpperCase()) && a.visible);
+      if (next) {
+        scan.reported.add(next.mac.toUpperCase());
+        this.callApp("ScanResult", {
+          name: next.name,
+          mac: next.mac,
+          rssi: next.rssi,
+          scanRecord: next.scanRecord,
+        });
+      }
+      this.scanTimers.push(this.later(this.t.scanResultInterval, round));
+    };
+    this.scanTimers.push(this.later(this.t.scanResultInterval, round));
+    this.scanTimers.push(
+      this.later(this.t.scanTimeout, () => {
+        if (this.scan !== scan) return;
+        this.stopScan();
+        this.post({ ScanState: "ScanTimeout" });
+      }),
+    );
+  }
+
+  private stopScan(): void {
+    this.scan = undefined;
+    for (const timer of this.scanTimers) this.cancel(timer);
+    this.scanTimers = [];
+  }
+
+  /** What a scan could hear now; a linked or restarting pair does not advertise. */
+  private adverts(): Array<ForeignAdvert & { visible: boolean }> {
+    const radio = this.bluetoothOn && this.permissionGranted;
+    const own = this.earbuds.map((e) => ({
+      name: e.state.name,
+      mac: e.state.mac,
+      rssi: e.state.rssi,
+      scanRecord: e.state.scanRecord,
+      visible: radio && this.link?.pair !== e && !this.restarting.has(e),
+    }));
+    return [...own, ...this.foreign.map((a) => ({ ...a, visible: radio }))];
+  }
+
+  // Link
+
+  private bluetoothStatus(): string {
+    if (!this.bluetoothOn) return "BluetoothOff";
+    return this.permissionGranted ? "BluetoothOn" : "BluetoothPermission";
+  }
+
+  private connect(mac: string): Promise<string> {
+    const script = this.connectScript.shift();
+    return new Promise((resolve) => {
+      if (script === "ignore") return;
+      this.later(this.t.connectDelay, () => {
+        const pair = this.find(mac);
+        const reachable =
+          script !== "fail" &&
+          pair !== undefined &&
+          this.bluetoothOn &&
+          this.permissionGranted &&
+          !this.restarting.has(pair);
+        if (!reachable) {
+          this.post({ ConnectState: "ConnectionFailed" });
+          resolve("false");
+          return;
+        }
+        // One link at a time: a connect to another pair drops the current one.
+        if (this.link && this.link.pair !== pair) this.dropLink(true);
+        this.link ??= { id: ++this.linkCount, pair };
+        this.post({ ConnectState: "Connected" });
+        resolve("true");
+      });
+    });
+  }
+
+  private disconnect(): Promise<null> {
+    return new Promise((resolve) => {
+      this.later(this.t.disconnectDelay, () => {
+        if (this.link) this.dropLink(true);
+      });
+      // A second task due at the same time: every listener has the event before the answer.
+      this.later(this.t.disconnectDelay, () => resolve(null));
+    });
+  }
+
+  /** Ends the link; a running update fails with it. */
+  private dropLink(announce: boolean): void {
+    if (!this.link) return;
+    this.link = undefined;
+    if (this.update) {
+      this.cancel(this.update.timer);
+      this.update = undefined;
+      this.post({ OTAUpgradeStatus: "Failure" });
+    }
+    if (announce) this.post({ ConnectState: "Disconnected" });
+  }
+
+  /** The pair restarts: the link drops, and for a while it can be neither found nor connected. */
+  private restart(pair: Earbuds): void {
+    if (this.link?.pair === pair) this.dropLink(true);
+    this.restarting.add(pair);
+    this.later(this.t.restartDuration, () => this.restarting.delete(pair));
+  }
+
+  // Frames
+
+  private sendData(argument: ChannelValue | undefined): void {
+    const bytes = isChannelMap(argument) ? argument.sendData : undefined;
+    if (!(bytes instanceof Uint8Array)) {
+      throw new PlatformException("INVALID_ARGUMENT", 'sendData needs {"sendData": bytes}');
+    }
+    const link = this.link;
+    if (!link) return;
+    const pair = link.pair;
+    const reply = pair.receive(bytes.slice());
+    if (!reply) return;
+    const lost = this.answersToDrop > 0;
+    if (lost) this.answersToDrop -= 1;
+    this.later(this.t.answerDelay, () => {
+      if (this.link?.id !== link.id) return;
+      if (!lost) this.post({ response: reply.answer });
+      for (const report of reply.reports) this.post({ response: report });
+    });
+    if (reply.reboot) this.later(this.t.answerDelay + this.t.rebootDelay, () => this.restart(pair));
+  }
+
+  /** Sends the earbuds' own reports over the link, if there is one. */
+  private report(pair: Earbuds, frames: Array<Uint8Array | undefined>): void {
+    const link = this.link;
+    if (link?.pair !== pair) return;
+    this.later(this.t.reportDelay, () => {
+      if (this.link?.id !== link.id) return;
+      for (const frame of frames) if (frame) this.post({ response: frame });
+    });
+  }
+
+  // Updates
+
+  private startUpdate(bluetrumEngine: boolean): void {
+    // One update at a time; a second request while one runs is not taken.
+    if (this.update) return;
+    const link = this.link;
+    const fails = this.updateFails;
+    this.updateFails = false;
+    const update: Update = {};
+    this.update = update;
+    const finish = (status: string) => {
+      this.update = undefined;
+      this.post({ OTAUpgradeStatus: status });
+    };
+    const step = (n: number) => {
+      if (this.update !== update || !link) return;
+      const steps = Math.max(1, this.t.otaSteps);
+      this.post({ OTAUpgradeProgress: `${Math.floor((n * 100) / steps)}%` });
+      if (fails && n >= Math.ceil(steps / 2)) {
+        update.timer = this.later(this.t.otaStepInterval, () => {
+          if (this.update === update) finish("Failure");
+        });
+        return;
+      }
+      if (n < steps) {
+        update.timer = this.later(this.t.otaStepInterval, () => step(n + 1));
+        return;
+      }
+      const s = link.pair.state;
+      s.firmwareVersion = s.nextFirmwareVersion ?? bumpedVersion(s.firmwareVersion);
+      s.nextFirmwareVersion = undefined;
+      finish("Success");
+      this.later(this.t.otaRestartDelay, () => this.restart(link.pair));
+    };
+    update.timer = this.later(this.t.otaStartDelay, () => {
+      if (this.update !== update) return;
+      if (!link || this.link?.id !== link.id || link.pair.bluetrum !== bluetrumEngine) {
+        finish("Failure");
+        return;
+      }
+      const s = link.pair.state;
+      if (!s.left.present || !s.right.present) {
+        finish("SingleFailure");
+        return;
+      }
+      step(1);
+    });
+  }
+
+  // Control
+
+  private find(mac: string): Earbuds | undefined {
+    return this.earbuds.find((e) => sameMac(e.state.mac, mac));
+  }
+
+  private pairOf(mac: string): Earbuds {
+    const pair = this.find(mac);
+    if (!pair) throw new Error(`no simulated pair with the MAC ${mac}`);
+    return pair;
+  }
+
+  private makeControl(): SimulationControl {
+    return {
+      pairs: () => this.earbuds.map((e) => structuredClone(e.state)),
+      pair: (mac) => structuredClone(this.pairOf(mac).state),
+      connectedMac: () => this.link?.pair.state.mac,
+      timings: () => ({ ...this.t }),
+      setTimings: (change) => {
+        this.t = { ...this.t, ...change };
+      },
+      setBluetooth: (on) => {
+        if (on === this.bluetoothOn) return;
+        this.bluetoothOn = on;
+        if (!on) {
+          this.stopScan();
+          this.dropLink(false);
+        }
+        this.post({ ConnectState: on ? "BluetoothOn" : "BluetoothOff" });
+      },
+      setPermission: (granted) => {
+        this.permissionGranted = granted;
+      },
+      dropNextAnswers: (count = 1) => {
+        this.answersToDrop += count;
+      },
+      failNextConnect: () => {
+        this.connectScript.push("fail");
+      },
+      ignoreNextConnect: () => {
+        this.connectScript.push("ignore");
+      },
+      failNextUpdate: () => {
+        this.updateFails = true;
+      },
+      removeBud: (mac, side) => {
+        const pair = this.pairOf(mac);
+        if (!pair.state[side].present) return;
+        pair.state[side].present = false;
+        this.report(pair, pair.batteryReports());
+      },
+      returnBud: (mac, side) => {
+        const pair = this.pairOf(mac);
+        if (pair.state[side].present) return;
+        pair.state[side].present = true;
+        this.report(pair, pair.batteryReports());
+      },
+      setBattery: (mac, part, level, charging) => {
+        const pair = this.pairOf(mac);
+        const target = pair.state[part];
+        target.level = checkByte(level, 100);
+        if (charging !== undefined) target.charging = charging;
+        this.report(pair, pair.batteryReports());
+      },
+      addSource: (mac, address) => {
+        const pair = this.pairOf(mac);
+        const bytes = addressBytes(address);
+        if (pair.state.sources.length >= 2)
+          throw new Error("a pair links at most two source devices");
+        pair.state.sources.push(bytes);
+        this.report(pair, [pair.multipointReport()]);
+      },
+      dropSource: (mac, address) => {
+        const pair = this.pairOf(mac);
+        if (pair.dropSource(addressBytes(address))) this.report(pair, [pair.multipointReport()]);
+      },
+      changeOnDevice: (mac, change) => {
+        const pair = this.pairOf(mac);
+        const s = pair.state;
+        const frames: Array<Uint8Array | undefined> = [];
+        if (change.volume !== undefined) {
+          s.volume = checkByte(change.volume, levelMax(s.model));
+          frames.push(pair.volumeReport());
+        }
+        if (change.noiseMode !== undefined) {
+          s.noiseMode = checkByte(change.noiseMode, 3);
+          frames.push(pair.noiseModeReport());
+        }
+        if (change.gameMode !== undefined) {
+          s.gameMode = change.gameMode;
+          frames.push(pair.gameModeReport());
+        }
+        this.report(pair, frames);
+      },
+      setFirmwareVersion: (mac, version) => {
+        const pair = this.pairOf(mac);
+        checkFirmwareVersion(pair.state.model, version);
+        pair.state.firmwareVersion = version;
+      },
+      setNextFirmwareVersion: (mac, version) => {
+        const pair = this.pairOf(mac);
+        checkFirmwareVersion(pair.state.model, version);
+        pair.state.nextFirmwareVersion = version;
+      },
+      addScanResult: (advert) => {
+        this.foreign.push({ ...advert });
+      },
+      clearScanResults: () => {
+        this.foreign.length = 0;
+      },
+    };
+  }
+}
