@@ -11,6 +11,8 @@ export interface ServerConfig {
   legalBaseUrl: string;
 }
 
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
@@ -25,8 +27,6 @@ export const serverConfig: ServerConfig = {
   ),
   legalBaseUrl: checkServerAddress(env.VITE_LEGAL_SITE_URL ?? "http://127.0.0.1:8788", "https:"),
 };
-
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** Secure schemes only, except for servers on this machine. */
 export function checkServerAddress(address: string, secureScheme: "wss:" | "https:"): string {

@@ -1,0 +1,88 @@
+import { pathToFileURL } from "node:url";
+import { startAccountServer } from "./account_server";
+import { startUpdateServer } from "./update_server";
+
+interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Starter = (options: {
+  port?: number;
+  host?: string;
+  log?: (line: string) => void;
+}) => Promise<RunningServer>;
+
+export interface DevServersOptions {
+  accountPort?: number;
+  updatePort?: number;
+  log?: (line: string) => void;
+  startAccount?: Starter;
+  startUpdate?: Starter;
+}
+
+export interface DevServers {
+  account: RunningServer;
+  update: RunningServer;
+  close(): Promise<void>;
+}
+
+/** A port from the environment: a whole number 0-65535, else the default. */
+export function portFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  if (!/^\d+$/.test(value.trim())) throw new Error(`not a port number: ${value}`);
+  const port = Number(value);
+  if (port > 65535) throw new Error(`not a port number: ${value}`);
+  return port;
+}
+
+/** Starts the account and update stand-ins on loopback; if one fails, the other is stopped. */
+export async function startDevServers(options: DevServersOptions = {}): Promise<DevServers> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const startAccount = options.startAccount ?? startAccountServer;
+  const startUpdate = options.startUpdate ?? startUpdateServer;
+  const account = await startAccount({ port: options.accountPort ?? 8787, host: "127.0.0.1", log });
+  let update: RunningServer;
+  try {
+    update = await startUpdate({ port: options.updatePort ?? 8788, host: "127.0.0.1", log });
+  } catch (error) {
+    await account.close();
+    throw error;
+  }
+  return {
+    account,
+    update,
+    close: async () => {
+      await Promise.allSettled([account.close(), update.close()]);
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const servers = await startDevServers({
+    accountPort: portFrom(process.env.ACCOUNT_PORT, 8787),
+    updatePort: portFrom(process.env.UPDATE_PORT, 8788),
+  });
+  console.log(`account server: ${servers.account.url}`);
+  console.log(`update server: ${servers.update.url}`);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping the stand-in servers`);
+    servers.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,314 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** How the server answers a path: normally, or with one of the faults tests need. */
+export type ServeMode =
+  | "normal"
+  | "notFound"
+  | "serverError"
+  /** Accepts the request and never sends the head. */
+  | "stallHead"
+  /** Sends the head and half the body, then goes quiet. */
+  | "stallBody"
+  /** Announces the whole size, sends half the body and closes the connection. */
+  | "truncate";
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+export interface UpdateServer {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** Replaces a model's firmware list ("0x004/0x02" and so on). */
+  setList(code: string, content: string): void;
+  /** Replaces the app version file. */
+  setAppVersionFile(content: string): void;
+  /** Adds or replaces a firmware file in a model's folder. */
+  setFirmware(code: string, name: string, bytes: Uint8Array): void;
+  /** The bytes served for a firmware file, or undefined. */
+  firmware(code: string, name: string): Uint8Array | undefined;
+  /** The answer mode for one path; without `path`, for every path (dropping per-path modes). */
+  setMode(mode: ServeMode, path?: string): void;
+  /** Back to the default files and modes; forgets the recorded requests. */
+  reset(): void;
+  /** Every request in arrival order. */
+  readonly requests: RecordedRequest[];
+}
+
+export interface UpdateServerOptions {
+  port?: number;
+  host?: string;
+  log?: (line: string) => void;
+}
+
+/** The three models' folders and what they hold by default (the simulated earbuds' versions). */
+export const MODEL_FOLDERS: ReadonlyArray<{ code: string; model: string; files: string[] }> = [
+  { code: "0x004/0x02", model: "KQ2", files: ["2.3.3.bin", "2.3.4.bin", "2.3.5.bin"] },
+  { code: "0x004/0x01", model: "Talvo2", files: ["1.3.3.bin", "1.3.4.bin", "1.3.5.bin"] },
+  { code: "0x004/0x03", model: "DroviStar Air", files: ["0.1.24.fot", "0.1.25.fot", "0.1.26.fot"] },
+];
+
+export const APP_VERSION_PATH = "/android/vantrell/check.txt";
+export const DEFAULT_APP_VERSION_FILE = "1.0.0 2024-03-01 vantrell.apk\n";
+
+export const LEGAL_FOLDERS = ["en", "cn", "hant", "ru", "ko", "ja", "vi"] as const;
+export const LEGAL_KINDS = [
+  "privacy",
+  "user_agreement",
+  "system_permission",
+  "user_agreement_digest",
+  "3rd",
+  "personal_info",
+] as const;
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
+
+interface Entry {
+  type: string;
+  body: Uint8Array;
+}
+
+/** Starts the stand-in update server on loopback (port 8788 unless told otherwise). */
+export async function startUpdateServer(options: UpdateServerOptions = {}): Promise<UpdateServer> {
+  const host = options.host ?? "127.0.0.1";
+  if (!LOOPBACK_HOSTS.has(host))
+    throw new Error(`the update server binds to loopback only: ${host}`);
+  const log = options.log ?? (() => {});
+  const entries = new Map<string, Entry>();
+  const modes = new Map<string, ServeMode>();
+  let globalMode: ServeMode = "normal";
+  const requests: RecordedRequest[] = [];
+
+  const fillDefaults = () => {
+    entries.clear();
+    text(entries, APP_VERSION_PATH, DEFAULT_APP_VERSION_FILE);
+    for (const folder of MODEL_FOLDERS) {
+      for (const name of folder.files) {
+        entries.set(firmwarePath(folder.code, name), {
+          type: "application/octet-stream",
+          body: firmwareBytes(folder.model, name),
+        });
+      }
+      text(entries, listPath(folder.code), defaultList(folder, entries));
+    }
+    for (const folder of LEGAL_FOLDERS) {
+      for (const kind of LEGAL_KINDS) {
+        entries.set(`/legal/vantrell/${folder}/${folder}_${kind}.html`, {
+          type: "text/html; charset=utf-8",
+          body: new TextEncoder().encode(legalPage(folder, kind)),
+        });
+      }
+    }
+  };
+  fillDefaults();
+
+  const server = createServer((req, res) => {
+    const path = requestPath(req);
+    requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
+    const status = serve(req, res, entries.get(path), modes.get(path) ?? globalMode);
+    log(`update server: ${req.method} ${path} ${status}`);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 8788, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(":") ? `[${host}]` : host;
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    requests,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Stalled answers would keep the server open for good.
+        server.closeAllConnections();
+      }),
+    setList: (code, content) => {
+      checkCode(code);
+      text(entries, listPath(code), content);
+    },
+    setAppVersionFile: (content) => text(entries, APP_VERSION_PATH, content),
+    setFirmware: (code, name, bytes) => {
+      checkCode(code);
+      if (!/^[A-Za-z0-9._-]+$/.test(name) || name.includes("..")) {
+        throw new Error(`not a plain file name: ${name}`);
+      }
+      entries.set(firmwarePath(code, name), {
+        type: "application/octet-stream",
+        body: bytes.slice(),
+      });
+    },
+    firmware: (code, name) => entries.get(firmwarePath(code, name))?.body.slice(),
+    setMode: (mode, path) => {
+      if (path === undefined) {
+        globalMode = mode;
+        modes.clear();
+      } else modes.set(path, mode);
+    },
+    reset: () => {
+      fillDefaults();
+      modes.clear();
+      globalMode = "normal";
+      requests.length = 0;
+    },
+  };
+}
+
+/** Answers one request; returns the status for the log (0 when no head was sent). */
+function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  entry: Entry | undefined,
+  mode: ServeMode,
+): number {
+  // Public files: any page may read them; the app sends the "Token" header.
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  if (req.method === "OPTIONS") {
+    res.writeHead(204, {
+      "Access-Control-Allow-Methods": "GET, HEAD",
+      "Access-Control-Allow-Headers": "Token",
+      "Access-Control-Max-Age": "600",
+    });
+    res.end();
+    return 204;
+  }
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(405, { Allow: "GET, HEAD, OPTIONS" }).end();
+    return 405;
+  }
+  if (!entry || mode === "notFound") {
+    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not Found");
+    return 404;
+  }
+  if (mode === "serverError") {
+    res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" }).end("Server Error");
+    return 500;
+  }
+  if (mode === "stallHead") return 0;
+  res.writeHead(200, {
+    "Content-Type": entry.type,
+    "Content-Length": String(entry.body.length),
+    "Cache-Control": "no-store",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return 200;
+  }
+  if (mode === "normal") {
+    res.end(entry.body);
+    return 200;
+  }
+  const half = entry.body.subarray(0, Math.floor(entry.body.length / 2));
+  res.write(half, () => {
+    // Cut the link once the half is out, so the client sees fewer bytes than announced.
+    if (mode === "truncate") res.socket?.destroy();
+  });
+  return 200;
+}
+
+/** The request's path without query; "" when it cannot be read. */
+function requestPath(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? "", "http://loopback").pathname;
+  } catch {
+    return "";
+  }
+}
+
+function checkCode(code: string): void {
+  if (!MODEL_FOLDERS.some((f) => f.code === code)) throw new Error(`unknown model code: ${code}`);
+}
+
+function listPath(code: string): string {
+  return `/devices/${code}/check.txt`;
+}
+
+function firmwarePath(code: string, name: string): string {
+  return `/devices/${code}/${name}`;
+}
+
+function text(entries: Map<string, Entry>, path: string, content: string): void {
+  entries.set(path, {
+    type: "text/plain; charset=utf-8",
+    body: new TextEncoder().encode(content),
+  });
+}
+
+/** One line per file, oldest first: name, date, size, checksum, forced flag, notes. */
+function defaultList(folder: (typeof MODEL_FOLDERS)[number], entries: Map<string, Entry>): string {
+  const lines = folder.files.map((name, i) => {
+    const body = entries.get(firmwarePath(folder.code, name))!.body;
+    const forced = i === 1 ? "1" : "0";
+    const date = `2024-0${i + 1}-15`;
+    return `${name} ${date} ${body.length} ${checksum(body)} ${forced} {"model":"${folder.model}"}`;
+  });
+  return `${lines.join("\n")}\n`;
+}
+
+/** Small made-up firmware: a header naming model and file, then a byte pattern. */
+export function firmwareBytes(model: string, name: string): Uint8Array {
+  const header = new TextEncoder().encode(`VTFW ${model} ${name}\n`);
+  const bytes = new Uint8Array(4096 + header.length);
+  bytes.set(header);
+  let seed = 0;
+  for (const c of name) seed = (seed * 31 + c.charCodeAt(0)) >>> 0;
+  for (let i = header.length; i < bytes.length; i += 1) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    bytes[i] = seed >>> 24;
+  }
+  return bytes;
+}
+
+function checksum(bytes: Uint8Array): string {
+  let sum = 0;
+  for (const b of bytes) sum = (sum + b) & 0xffff;
+  return sum.toString(16).padStart(4, "0");
+}
+
+const KIND_TITLES: Record<(typeof LEGAL_KINDS)[number], string> = {
+  privacy: "Privacy Policy",
+  user_agreement: "User Agreement",
+  system_permission: "System Permissions",
+  user_agreement_digest: "User Agreement Summary",
+  "3rd": "Third-Party SDKs",
+  personal_info: "Personal Information Collected",
+};
+
+const FOLDER_LANGS: Record<(typeof LEGAL_FOLDERS)[number], string> = {
+  en: "en",
+  cn: "zh-CN",
+  hant: "zh-Hant",
+  ru: "ru",
+  ko: "ko",
+  ja: "ja",
+  vi: "vi",
+};
+
+function legalPage(folder: (typeof LEGAL_FOLDERS)[number], kind: (typeof LEGAL_KINDS)[number]) {
+  const title = KIND_TITLES[kind];
+  return `<!doctype html>
+<html lang="${FOLDER_LANGS[folder]}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>VANTRELL ${title}</title>
+</head>
+<body>
+<h1>VANTRELL ${title}</h1>
+<p>Placeholder page (${folder}/${kind}) served by the local update server.</p>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,474 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { type AccountServer, md5Hex, startAccountServer } from "../../../devserver/account_server";
+import type { AccountState } from "../../../devserver/account_state";
+import { MemoryKeyValueStore } from "../../platform/key_value_store/memory";
+import { KeyValueStores } from "../../platform/key_value_store/port";
+import { MemoryProtectedStorage } from "../../platform/protected_storage/memory";
+import { ProtectedStorages } from "../../platform/protected_storage/port";
+import { MemoryWebSocketConnector } from "../../platform/websocket/memory";
+import { NodeWebSocketConnector } from "../../platform/websocket/node";
+import { WebSockets } from "../../platform/websocket/port";
+import { Bus } from "../utils/bus";
+import { GlobalManager } from "../utils/global_manager";
+import { setLogSink } from "../utils/log";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { type AccountMessage, ConnectStatus, WebSocketMananger } from "./websocket_manager";
+
+let server: AccountServer;
+let logs: string[];
+let restoreSink: (line: string) => void;
+let randomValue: number;
+let store: MemoryKeyValueStore;
+let vault: MemoryProtectedStorage;
+let events: Array<[string, string | undefined]>;
+let manager: WebSocketMananger;
+
+const prefs = () => SharedPreferencesManager.instance;
+
+/** Lets real socket I/O run (fake timers leave setImmediate alone) until `done` holds. */
+async function until(done: () => boolean, what = "condition"): Promise<void> {
+  const deadline = performance.now() + 3000;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Some rounds of I/O with nothing expected to happen. */
+async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function listenBus(...names: string[]): void {
+  for (const name of names) {
+    Bus.instance.on(name).listen((data) => events.push([name, data]));
+  }
+}
+
+const commands = () => server.requests.map((text) => JSON.parse(text).cmd as string);
+
+async function storeLogIn(state: AccountState, name = "13800000000"): Promise<string> {
+  const account = state.findOrCreate(name);
+  const { refresh_token } = state.issueTokens(account.userId);
+  await prefs().setRefreshToken(refresh_token);
+  await prefs().setAccessToken("old-access");
+  await prefs().setRefreshTokenExpire(60);
+  await prefs().setLoginTimeKey();
+  return refresh_token;
+}
+
+async function openSocket(): Promise<void> {
+  const opened = server.nextConnection();
+  expect(await manager.connnect(server.url)).toBe(ConnectStatus.connected);
+  await opened;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  logs = [];
+  restoreSink = setLogSink((line) => logs.push(line));
+  server = await startAccountServer({ port: 0, log: () => {} });
+  store = new MemoryKeyValueStore();
+  vault = new MemoryProtectedStorage();
+  KeyValueStores.install(store);
+  ProtectedStorages.install(vault);
+  WebSockets.install(new NodeWebSocketConnector());
+  GlobalManager.resetInstance();
+  Bus.resetInstance();
+  SharedPreferencesManager.resetInstance();
+  randomValue = 0;
+  manager = new WebSocketMananger({ random: () => randomValue });
+  WebSocketMananger.resetInstance(manager);
+  events = [];
+});
+
+afterEach(async () => {
+  WebSocketMananger.resetInstance();
+  await server.close();
+  vi.useRealTimers();
+  setLogSink(restoreSink);
+  WebSockets.install(undefined);
+  KeyValueStores.install(undefined);
+  ProtectedStorages.install(undefined);
+});
+
+describe("token renewal at open", () => {
+  it("sends authfresh first and stores the renewed log-in", async () => {
+    const oldToken = await storeLogIn(server.state);
+    store.saves.length = 0;
+    listenBus("loginStatus");
+    const asked = server.nextRequest("authfresh");
+    await openSocket();
+    await asked;
+    expect(server.requests[0]).toBe(
+      `{"cmd":"authfresh","brand":"vantrell","refresh_token":"${oldToken}"}`,
+    );
+    await until(() => GlobalManager.instance.isLogin, "log-in");
+    await until(() => events.length > 0, "bus event");
+
+    const renewed = vault.read("refreshTokenKey")!;
+    expect(renewed).toMatch(/^[0-9a-f]{64}$/);
+    expect(renewed).not.toBe(oldToken);
+    expect(vault.read("accessTokenKey")).not.toBe("old-access");
+    expect(store.getInt("refreshTokenExpireKey")).toBe(server.state.refreshExpireMins);
+    expect(store.saves.map((s) => s.key)).toContain("loginTimekey");
+    expect(GlobalManager.instance.userId).toBe(server.state.find("13800000000")!.userId);
+    expect(events).toEqual([["loginStatus", "login"]]);
+    expect(await prefs().isLogin()).toBe(true);
+
+    const secrets = [oldToken, renewed, vault.read("accessTokenKey")!];
+    expect(logs.filter((line) => secrets.some((s) => line.includes(s)))).toEqual([]);
+    expect(logs.some((line) => line.startsWith("token刷新响应: "))).toBe(true);
+  });
+
+  it("sends nothing at open while logged in", async () => {
+    await storeLogIn(server.state);
+    GlobalManager.instance.isLogin = true;
+    await openSocket();
+    await vi.advanceTimersByTimeAsync(300_000);
+    await until(() => server.requests.length === 1, "heartbeat");
+    expect(commands()).toEqual(["heartbeat"]);
+  });
+
+  it("sends nothing at open without a stored refresh token", async () => {
+    await openSocket();
+    await settle();
+    expect(server.requests).toEqual([]);
+  });
+
+  it("clears the stored log-in when the server refuses the refresh token", async () => {
+    await prefs().setRefreshToken("unknown-token");
+    await prefs().setAccessToken("old-access");
+    await prefs().setRefreshTokenExpire(60);
+    await prefs().setLoginTimeKey();
+    await prefs().setUserId("u1");
+    GlobalManager.instance.refreshToken = "unknown-token";
+    listenBus("loginStatus");
+    await openSocket();
+    await until(() => events.length > 0, "logout");
+
+    expect(events).toEqual([["loginStatus", "logout"]]);
+    expect(vault.read("refreshTokenKey")).toBeUndefined();
+    expect(vault.read("accessTokenKey")).toBeUndefined();
+    expect(store.getInt("refreshTokenExpireKey")).toBeUndefined();
+    expect(store.getInt("loginTimekey")).toBeDefined();
+    expect(store.getString("userIdKey")).toBe("u1");
+    expect(GlobalManager.instance.refreshToken).toBeNull();
+    expect(GlobalManager.instance.isLogin).toBe(false);
+  });
+
+  it("keeps the stored log-in when the answer is the socket's own 'websocket closed'", async () => {
+    await storeLogIn(server.state);
+    listenBus("loginStatus");
+    manager.loginWithRefreshToken(vault.read("refreshTokenKey")!);
+    await settle(5);
+    expect(logs).toContain("token刷新响应: {code: 400, description: websocket closed}");
+    expect(vault.read("refreshTokenKey")).toBeDefined();
+    expect(vault.read("accessTokenKey")).toBe("old-access");
+    expect(store.getInt("refreshTokenExpireKey")).toBe(60);
+    expect(events).toEqual([]);
+  });
+});
+
+describe("renewal replies without tokens", () => {
+  it.each<[string, AccountMessage]>([
+    ["no tokens at all", { type: "authfresh", code: 200, description: "ok" }],
+    [
+      "no lifetime",
+      { type: "authfresh", code: 200, access_token: "a", refresh_token: "r", user_id: "9" },
+    ],
+    [
+      "a lifetime that is a text",
+      {
+        type: "authfresh",
+        code: 200,
+        access_token: "a",
+        refresh_token: "r",
+        refresh_expire_mins: "5",
+      },
+    ],
+    [
+      "no refresh token",
+      { type: "authfresh", code: 200, access_token: "a", refresh_expire_mins: 5 },
+    ],
+  ])("%s: nothing is written and the flag stays down", async (_name, reply) => {
+    const connector = new MemoryWebSocketConnector();
+    WebSockets.install(connector);
+    await prefs().setRefreshToken("stored");
+    store.saves.length = 0;
+    listenBus("loginStatus");
+    await manager.connnect("ws://127.0.0.1:1/websocket");
+    await settle(5);
+    const socket = connector.last!;
+    expect(socket.sentMessages).toEqual([
+      { cmd: "authfresh", brand: "vantrell", refresh_token: "stored" },
+    ]);
+    socket.reply(reply);
+    await settle(5);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(store.saves).toEqual([]);
+    expect(vault.read("refreshTokenKey")).toBe("stored");
+    expect(vault.read("accessTokenKey")).toBeUndefined();
+    expect(events).toEqual([]);
+  });
+});
+
+describe("heartbeat", () => {
+  it("beats 300 s after the connect, then every 300 s", async () => {
+    await openSocket();
+    await vi.advanceTimersByTimeAsync(299_999);
+    await settle();
+    expect(server.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => server.requests.length === 1, "first beat");
+    expect(server.requests[0]).toBe('{"cmd":"heartbeat","brand":"vantrell"}');
+    await vi.advanceTimersByTimeAsync(300_000);
+    await until(() => server.requests.length === 2, "second beat");
+    expect(manager.heartBeatTime).toBe(2);
+    await until(() => logs.filter((l) => l.startsWith("心跳包响应: ")).length === 2, "replies");
+    expect(logs).toContain("心跳包响应HeartBeatTime: 2");
+  });
+});
+
+describe("sending", () => {
+  it("answers a request at once while the socket is down", () => {
+    const order: string[] = [];
+    const result = manager.sendMsg({ cmd: "user_info", user: null, brand: "vantrell" }, (r) =>
+      order.push(`callback ${JSON.stringify(r)}`),
+    );
+    order.push(`result ${result}`);
+    expect(order).toEqual([
+      'callback {"code":400,"description":"websocket closed"}',
+      "result false",
+    ]);
+    expect(logs).toContain("websocket未连接，不能发送消息");
+  });
+
+  it("refuses an empty request without calling back", async () => {
+    await openSocket();
+    const callback = vi.fn();
+    expect(manager.sendMsg({}, callback)).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it("reports a request that cannot be encoded", async () => {
+    await openSocket();
+    const callback = vi.fn();
+    expect(manager.sendMsg({ cmd: "x", n: 1n }, callback)).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+    expect(logs.some((l) => l.startsWith("websocket发送消息失败: "))).toBe(true);
+  });
+
+  it("hands both replies of one command to the callback registered last", async () => {
+    await openSocket();
+    const first = vi.fn();
+    const second = vi.fn();
+    server.doubleNextReply("heartbeat");
+    expect(manager.sendMsg({ cmd: "heartbeat", brand: "vantrell" }, first)).toBe(true);
+    expect(manager.sendMsg({ cmd: "heartbeat", brand: "vantrell" }, second)).toBe(true);
+    await until(() => second.mock.calls.length === 3, "three replies");
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls[0][0]).toMatchObject({ type: "heartbeat", code: 200 });
+  });
+
+  it("waits for a delayed reply without a time-out", async () => {
+    await openSocket();
+    const callback = vi.fn();
+    server.delayNextReply("heartbeat", 60_000);
+    manager.sendMsg({ cmd: "heartbeat", brand: "vantrell" }, callback);
+    await until(() => server.requests.length === 1, "request");
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await until(() => callback.mock.calls.length === 1, "late reply");
+  });
+
+  it("opens one socket for two connects", async () => {
+    await openSocket();
+    expect(await manager.connnect(server.url)).toBe(ConnectStatus.connected);
+    expect(logs).toContain("Websocket has connected");
+    await settle();
+    expect(server.openConnections).toBe(1);
+  });
+});
+
+describe("server notices", () => {
+  async function loggedInSocket(): Promise<void> {
+    await storeLogIn(server.state);
+    GlobalManager.instance.isLogin = true;
+    GlobalManager.instance.refreshToken = vault.read("refreshTokenKey")!;
+    await openSocket();
+  }
+
+  it("'TOKEN required' clears the log-in and never reaches the request's callback", async () => {
+    await loggedInSocket();
+    listenBus("loginStatus", "loginWithOther");
+    const callback = vi.fn();
+    manager.sendMsg({ cmd: "user_info", user: null, brand: "vantrell" }, callback);
+    await until(() => events.length > 0, "logout");
+    expect(events).toEqual([["loginStatus", "logout"]]);
+    expect(callback).not.toHaveBeenCalled();
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.refreshToken).toBeNull();
+    expect(vault.read("refreshTokenKey")).toBeUndefined();
+    expect(store.getInt("loginTimekey")).toBeDefined();
+  });
+
+  it("'duplicated' from a log-in elsewhere clears the log-in and posts loginWithOther", async () => {
+    await server.state.addAccount("13800000000", md5Hex("secret1"));
+    await storeLogIn(server.state);
+    listenBus("loginStatus", "loginWithOther");
+    await openSocket();
+    await until(() => GlobalManager.instance.isLogin, "renewal");
+    await until(() => events.length === 1, "login event");
+
+    const other = new WebSocket(server.url);
+    await new Promise((resolve) => other.once("open", resolve));
+    const request = { cmd: "authpass", brand: "vantrell", nation: "+86", user: "13800000000" };
+    other.send(Buffer.from(JSON.stringify({ ...request, passwd: md5Hex("secret1") })));
+    await until(() => events.length === 2, "duplicated");
+    other.terminate();
+
+    expect(events).toEqual([
+      ["loginStatus", "login"],
+      ["loginWithOther", undefined],
+    ]);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(vault.read("refreshTokenKey")).toBeUndefined();
+  });
+
+  it("a 'duplicated' reply with another code goes to its callback", async () => {
+    const connector = new MemoryWebSocketConnector();
+    WebSockets.install(connector);
+    GlobalManager.instance.isLogin = true;
+    await manager.connnect("ws://127.0.0.1:1/websocket");
+    const callback = vi.fn();
+    manager.sendMsg({ cmd: "duplicated", brand: "vantrell" }, callback);
+    connector.last!.reply({ type: "duplicated", code: 200, description: "ok" });
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    connector.last!.reply({ type: "duplicated", code: 400, description: "elsewhere" });
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+  });
+
+  it.each(["badUtf8", "notJson", "notObject"] as const)(
+    "drops a %s frame and goes on listening",
+    async (kind) => {
+      await openSocket();
+      server.sendMalformed(kind);
+      const callback = vi.fn();
+      manager.sendMsg({ cmd: "heartbeat", brand: "vantrell" }, callback);
+      await until(() => callback.mock.calls.length === 1, "reply after bad frame");
+      expect(logs.filter((l) => l.startsWith("websocket frame dropped: "))).toHaveLength(1);
+    },
+  );
+});
+
+describe("reconnect", () => {
+  async function endsAndReconnects(delays: number[]): Promise<void> {
+    for (const delay of delays) {
+      await until(() => logs.includes(`websocket尝试重连, 延迟 ${delay} 秒`), `delay ${delay}`);
+      logs.length = 0;
+      const reopened = server.nextConnection();
+      let opened = false;
+      void reopened.then(() => {
+        opened = true;
+      });
+      await vi.advanceTimersByTimeAsync(delay * 1000 - 1);
+      await settle();
+      expect(opened).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await reopened;
+    }
+  }
+
+  it.each([
+    [0, [1, 5, 60]],
+    [0.9999, [5, 60, 1000]],
+  ])("with random %s waits %j s after three ends in a row", async (value, delays) => {
+    randomValue = value;
+    server.closeAfterOpen(3);
+    await openSocket();
+    await endsAndReconnects(delays);
+  });
+
+  it("a received frame brings the next delay back to 1-5 s", async () => {
+    randomValue = 0.5;
+    server.closeAfterOpen(2);
+    await openSocket();
+    await endsAndReconnects([3, 33]);
+    expect(manager.retryCount).toBe(2);
+    server.sendMalformed("notJson");
+    await until(() => manager.retryCount === 0, "reset by a frame");
+    server.dropConnections();
+    await until(() => logs.includes("websocket尝试重连, 延迟 3 秒"), "short delay again");
+    expect(logs).toContain("websocket尝试重连, 第 1 次");
+  });
+
+  it("a refused opening reports an error, then reconnects", async () => {
+    const url = server.url;
+    await server.close();
+    listenBus("loginWithOther");
+    GlobalManager.instance.isLogin = true;
+    const callback = vi.fn();
+    await manager.connnect(url);
+    manager.sendMsg({ cmd: "heartbeat", brand: "vantrell" }, callback);
+    await until(() => logs.includes("websocket连接被关闭"), "end");
+    expect(logs.some((l) => l.startsWith("websocket连接错误: "))).toBe(true);
+    expect(manager.connectStatus).toBe(ConnectStatus.closed);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    await until(() => events.length > 0, "loginWithOther");
+    expect(events).toEqual([["loginWithOther", undefined]]);
+    expect(callback).not.toHaveBeenCalled();
+    expect(logs).toContain("websocket尝试重连, 延迟 1 秒");
+  });
+
+  it("after the server is killed and restarted it reconnects and renews the stored log-in", async () => {
+    const state = server.state;
+    await storeLogIn(state);
+    await openSocket();
+    await until(() => GlobalManager.instance.isLogin, "first renewal");
+    const firstToken = vault.read("refreshTokenKey");
+    const port = server.port;
+
+    await server.close();
+    await until(() => logs.includes("websocket尝试重连, 延迟 1 秒"), "reconnect scheduled");
+    expect(await prefs().isLogin()).toBe(true);
+    server = await startAccountServer({ port, state, log: () => {} });
+    const renewed = server.nextRequest("authfresh");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await renewed).refresh_token).toBe(firstToken);
+    await until(() => vault.read("refreshTokenKey") !== firstToken, "second renewal");
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    expect(await prefs().isLogin()).toBe(true);
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+  });
+});
+
+describe("closing an old socket", () => {
+  it("leaves a newer socket's heartbeat and state alone", async () => {
+    const connector = new MemoryWebSocketConnector();
+    WebSockets.install(connector);
+    const url = "ws://127.0.0.1:1/websocket";
+    await manager.connnect(url);
+    const old = connector.last!;
+    old.autoClose = false;
+    old.fail(new Error("reset"));
+    expect(manager.connectStatus).toBe(ConnectStatus.closed);
+    expect(old.closeRequest).toEqual({ code: 3000, reason: "主动关闭" });
+
+    await manager.connnect(url);
+    const newer = connector.last!;
+    expect(newer).not.toBe(old);
+    old.end(3000);
+    await settle(5);
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(newer.sentMessages).toEqual([{ cmd: "heartbeat", brand: "vantrell" }]);
+    expect(logs).not.toContain("websocket尝试重连, 第 1 次");
+  });
+});

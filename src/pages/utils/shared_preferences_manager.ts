@@ -1,0 +1,243 @@
+import { type KeyValueStore, KeyValueStores } from "../../platform/key_value_store/port";
+import { type ProtectedStorage, ProtectedStorages } from "../../platform/protected_storage/port";
+import { VTScanResult } from "../scan/vt_scan_result";
+import { debugPrint } from "./log";
+
+const loginTimekey = "loginTimekey";
+const accessTokenKey = "accessTokenKey";
+const refreshTokenKey = "refreshTokenKey";
+const refreshTokenExpireKey = "refreshTokenExpireKey";
+const userIdKey = "userIdKey";
+const existPasswordKey = "existPasswordKey";
+const hasUseAppKey = "hasUseAppKey";
+const languageCodeKey = "languageCodeKey";
+const connectHistoryKey = "connectHistoryKey";
+const scanDeviceKey = "scanDeviceKey";
+const macVersionkey = "macVersionkey";
+const languageSyncedKey = "languageSyncedKey";
+const lastKQ2ChargeBatteryKey = "lastKQ2ChargeBatteryKey";
+
+type JsonObject = Record<string, unknown>;
+
+function nowInMinutes(): number {
+  return Math.floor(Date.now() / 60_000);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The one place that spells the settings keys; the two tokens go to protected storage. */
+export class SharedPreferencesManager {
+  private static _instance: SharedPreferencesManager | undefined;
+
+  static get instance(): SharedPreferencesManager {
+    SharedPreferencesManager._instance ??= new SharedPreferencesManager();
+    return SharedPreferencesManager._instance;
+  }
+
+  static resetInstance(replacement?: SharedPreferencesManager): void {
+    SharedPreferencesManager._instance = replacement;
+  }
+
+  private get prefs(): KeyValueStore {
+    return KeyValueStores.current;
+  }
+
+  /** Credentials are read from a copy loaded once; every token operation waits for it. */
+  private async credentials(): Promise<ProtectedStorage> {
+    const storage = ProtectedStorages.current;
+    await storage.ready();
+    return storage;
+  }
+
+  // Log-in state
+
+  setLoginTimeKey(): Promise<boolean> {
+    return this.prefs.setInt(loginTimekey, nowInMinutes());
+  }
+
+  /** A lifetime of N minutes still holds when exactly N minutes have passed. */
+  async isLogin(): Promise<boolean> {
+    const loginTime = this.prefs.getInt(loginTimekey);
+    if (loginTime === undefined) return false;
+    const lifetime = this.prefs.getInt(refreshTokenExpireKey);
+    if (lifetime === undefined) return false;
+    const refreshToken = (await this.credentials()).read(refreshTokenKey);
+    const elapsed = nowInMinutes() - loginTime;
+    return lifetime >= elapsed && refreshToken !== undefined && refreshToken !== "";
+  }
+
+  async setAccessToken(token: string): Promise<boolean> {
+    return (await this.credentials()).write(accessTokenKey, token);
+  }
+
+  async clearAccessToken(): Promise<boolean> {
+    return (await this.credentials()).delete(accessTokenKey);
+  }
+
+  async setRefreshToken(token: string): Promise<boolean> {
+    return (await this.credentials()).write(refreshTokenKey, token);
+  }
+
+  async clearRefreshToken(): Promise<boolean> {
+    return (await this.credentials()).delete(refreshTokenKey);
+  }
+
+  async getRefreshToken(): Promise<string | undefined> {
+    return (await this.credentials()).read(refreshTokenKey);
+  }
+
+  setRefreshTokenExpire(minutes: number): Promise<boolean> {
+    return this.prefs.setInt(refreshTokenExpireKey, minutes);
+  }
+
+  clearRefreshTokenExpire(): Promise<boolean> {
+    return this.prefs.remove(refreshTokenExpireKey);
+  }
+
+  setUserId(userId: string): Promise<boolean> {
+    return this.prefs.setString(userIdKey, userId);
+  }
+
+  clearUserId(): Promise<boolean> {
+    return this.prefs.remove(userIdKey);
+  }
+
+  setExistPassword(exists: boolean): Promise<boolean> {
+    return this.prefs.setBool(existPasswordKey, exists);
+  }
+
+  removeExistPassword(): Promise<boolean> {
+    return this.prefs.remove(existPasswordKey);
+  }
+
+  async getExistPassword(): Promise<boolean | undefined> {
+    return this.prefs.getBool(existPasswordKey);
+  }
+
+  // App use and language
+
+  setHasUseApp(): Promise<boolean> {
+    return this.prefs.setBool(hasUseAppKey, true);
+  }
+
+  async getHasUseApp(): Promise<boolean | undefined> {
+    return this.prefs.getBool(hasUseAppKey);
+  }
+
+  setLanguageCode(regionCode: string): Promise<boolean> {
+    return this.prefs.setString(languageCodeKey, regionCode);
+  }
+
+  async getLangCode(): Promise<string | undefined> {
+    return this.prefs.getString(languageCodeKey);
+  }
+
+  // Devices
+
+  async addDeviceHistory(device: VTScanResult): Promise<void> {
+    const history = this.readHistoryMaps();
+    if (!history.some((entry) => isJsonObject(entry) && entry.mac === device.mac)) {
+      history.push(device.toMap());
+    }
+    await this.prefs.setString(connectHistoryKey, JSON.stringify(history));
+  }
+
+  async deleteDeviceHistory(device: VTScanResult): Promise<void> {
+    const history = this.readHistoryMaps().filter(
+      (entry) => !(isJsonObject(entry) && entry.mac === device.mac),
+    );
+    await this.prefs.setString(connectHistoryKey, JSON.stringify(history));
+  }
+
+  /** Entries that are not device maps are left out of the list. */
+  async getDeviceHistory(): Promise<VTScanResult[]> {
+    const devices: VTScanResult[] = [];
+    for (const entry of this.readHistoryMaps()) {
+      try {
+        devices.push(VTScanResult.fromMap(entry));
+      } catch (error) {
+        debugPrint(`JSON decode error: ${String(error)}`);
+      }
+    }
+    return devices;
+  }
+
+  async setLastConnectDevice(device: VTScanResult): Promise<void> {
+    const json = JSON.stringify(device.toMap());
+    debugPrint(`setLastConnectDevice: ${json}`);
+    await this.prefs.setString(scanDeviceKey, json);
+  }
+
+  async getLastConnectDevice(): Promise<VTScanResult | undefined> {
+    const text = this.prefs.getString(scanDeviceKey);
+    if (text === undefined) return undefined;
+    try {
+      return VTScanResult.fromMap(JSON.parse(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  async clearLastConnectDevice(): Promise<void> {
+    await this.prefs.remove(scanDeviceKey);
+  }
+
+  async setMacVersion(mac: string, version: string): Promise<void> {
+    const versions = this.readObject(macVersionkey);
+    versions[mac] = version;
+    await this.prefs.setString(macVersionkey, JSON.stringify(versions));
+  }
+
+  async getMacVersion(mac: string): Promise<string | undefined> {
+    const value = this.readObject(macVersionkey)[mac];
+    if (value === undefined || value === null) return undefined;
+    return typeof value === "string" ? value : JSON.stringify(value);
+  }
+
+  setEarSyncLanguage(mac: string): Promise<boolean> {
+    const synced = this.readObject(languageSyncedKey);
+    synced[mac] = true;
+    return this.prefs.setString(languageSyncedKey, JSON.stringify(synced));
+  }
+
+  async getEarSyncLanguage(mac: string): Promise<boolean> {
+    return this.readObject(languageSyncedKey)[mac] === true;
+  }
+
+  async setLastKQ2ChargeBattery(level: number): Promise<void> {
+    await this.prefs.setInt(lastKQ2ChargeBatteryKey, level);
+  }
+
+  async getLastKQ2ChargeBattery(): Promise<number | undefined> {
+    return this.prefs.getInt(lastKQ2ChargeBatteryKey);
+  }
+
+  /** The stored array, or an empty one when nothing (or no array) is stored. */
+  private readHistoryMaps(): unknown[] {
+    const text = this.prefs.getString(connectHistoryKey);
+    if (!text) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value : [];
+    } catch (error) {
+      debugPrint(`JSON decode error: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** The stored object, or an empty one when nothing (or no object) is stored. */
+  private readObject(key: string): JsonObject {
+    const text = this.prefs.getString(key);
+    if (!text) return Object.create(null);
+    try {
+      const value: unknown = JSON.parse(text);
+      // Without a prototype a MAC such as "constructor" is only ever an entry.
+      return Object.assign(Object.create(null), isJsonObject(value) ? value : {});
+    } catch (error) {
+      debugPrint(`JSON decode error: ${String(error)}`);
+      return Object.create(null);
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { type DocumentStore, type FileWriter, pathParts } from "./port";
+
+/** The documents folder in the origin-private file system. */
+export class OpfsDocumentStore implements DocumentStore {
+  readonly root = "/documents";
+
+  async directory(): Promise<string> {
+    return this.root;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.folder(pathParts(this.root, path), true);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await this.openWrite(path);
+    try {
+      await writer.write(bytes);
+      await writer.close();
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+  }
+
+  async openWrite(path: string): Promise<FileWriter> {
+    const file = await this.fileHandle(path);
+    const stream = await file.createWritable({ keepExistingData: false });
+    return {
+      write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => stream.close(),
+      abort: () => stream.abort(),
+    };
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const parts = pathParts(this.root, path);
+    try {
+      const parent = await this.folder(parts.slice(0, -1), false);
+      await parent.removeEntry(parts[parts.length - 1]);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const parts = pathParts(this.root, path);
+    const parent = await this.folder(parts.slice(0, -1), false);
+    return parent.getFileHandle(parts[parts.length - 1], { create: true });
+  }
+
+  private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let folder = await navigator.storage.getDirectory();
+    for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+    return folder;
+  }
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "NotFoundError";
+}

@@ -1,0 +1,25 @@
+import { RecordingSystemSettings } from "./memory";
+
+/**
+ * Pages of the phone's system settings: "app" is the app's own page, "locationService" the
+ * location-service switch; the others are the named settings pages.
+ */
+export type SystemSettingsPage =
+  "app" | "locationService" | "location" | "internalStorage" | "bluetooth" | "wifi" | "settings";
+
+export interface SystemSettingsOpener {
+  /** Resolves once the opening call has returned. */
+  open(page: SystemSettingsPage): Promise<void>;
+}
+
+let current: SystemSettingsOpener | undefined;
+
+export const SystemSettingsOpeners = {
+  get current(): SystemSettingsOpener {
+    current ??= new RecordingSystemSettings();
+    return current;
+  },
+  install(opener: SystemSettingsOpener | undefined): void {
+    current = opener;
+  },
+};
