@@ -1,10 +1,47 @@
-// Until the app frame lands, starting the app only builds it.
-import { spawnSync } from "node:child_process";
+// Starts the stand-in account and update servers and the app (on simulated earbuds),
+// then prints the address to open. Ctrl-C stops everything.
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
 const root = new URL("..", import.meta.url).pathname;
-const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: "inherit" }).status;
-if (!existsSync(`${root}node_modules`) && run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) {
-  process.exit(1);
+const APP_PORT = process.env.APP_PORT ?? "5173";
+
+if (!existsSync(`${root}node_modules`)) {
+  const installed = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (installed.status !== 0) process.exit(1);
 }
-process.exit(run("npx", ["vite", "build"]) ?? 1);
+
+const children = [];
+const start = (args, onLine) => {
+  const child = spawn("npx", args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (text) => onLine(text));
+  child.on("exit", (code) => {
+    if (code !== 0 && code !== null) {
+      console.error(`${args.join(" ")} stopped (${code})`);
+      stop(1);
+    }
+  });
+  children.push(child);
+};
+
+function stop(code = 0) {
+  for (const child of children) child.kill("SIGTERM");
+  process.exit(code);
+}
+process.on("SIGINT", () => stop());
+process.on("SIGTERM", () => stop());
+
+start(["tsx", "devserver/start.ts"], (text) => process.stdout.write(text));
+let announced = false;
+start(["vite", "--host", "127.0.0.1", "--port", APP_PORT, "--strictPort"], (text) => {
+  if (!announced && /ready in/i.test(text)) {
+    announced = true;
+    console.log(
+      `\nOpen http://127.0.0.1:${APP_PORT}/ (simulated earbuds; stand-in servers on loopback)\n`,
+    );
+  }
+});

@@ -41,7 +41,7 @@ const suite = (name, cmd, args) => {
 };
 
 suite("unit", "npx", ["vitest", "run"]);
-if (existsSync(join(root, "e2e"))) suite("e2e", "node", ["scripts/e2e.mjs"]);
+if (existsSync(join(root, "e2e"))) suite("e2e", "npx", ["tsx", "scripts/e2e.ts"]);
 
 console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(totals.failed === 0 ? 0 : 1);

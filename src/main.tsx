@@ -1,4 +1,33 @@
 import { createRoot } from "react-dom/client";
+import "./styles.css";
+import { MainApp } from "./main_app";
+import { main } from "./main_startup";
+import { installBrowserPlatform } from "./platform/install_browser";
+import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
+import { AppNavigator, navigatorKey } from "./routers/navigator";
+import { Routers } from "./routers/routers";
+import { bindSystemBack } from "./routers/system_back";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<main>Vantrell</main>);
+async function start(): Promise<void> {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) return;
+  // No phone bridge in a browser: the device link talks to simulated earbuds.
+  const simulation = createDefaultSimulation();
+  await installBrowserPlatform({
+    pluginChannel: simulation,
+    toastHost: () => rootElement.querySelector<HTMLElement>(".phone") ?? document.body,
+  });
+  if (import.meta.env.MODE === "e2e") {
+    const { exposeForBrowserTests } = await import("./e2e_hooks");
+    exposeForBrowserTests(simulation);
+  }
+
+  const navigator = new AppNavigator((name) => Routers.router.generate(name));
+  navigatorKey.currentState = navigator;
+  const launch = await main();
+  void navigator.pushNamed(launch.loggedInAtLaunch ? "/connectPage" : "/loginPage");
+  bindSystemBack(navigator);
+  createRoot(rootElement).render(<MainApp launch={launch} navigator={navigator} />);
+}
+
+void start();

@@ -75,6 +75,8 @@ export interface SimulationControl {
   setTimings(change: Partial<SimulationTimings>): void;
   /** Switches the phone's Bluetooth; posts "BluetoothOn" / "BluetoothOff" and drops the link when off. */
   setBluetooth(on: boolean): void;
+  /** The link is lost (out of range, the pair powered off): posts "Disconnected". */
+  loseLink(): void;
   /** Without the permission "bluetoothStatus" answers "BluetoothPermission" and nothing is found. */
   setPermission(granted: boolean): void;
   /** The answers to the next `count` frames are lost (the commands still take effect). */
@@ -485,6 +487,7 @@ export class SimulatedPluginChannel implements PluginChannel {
         }
         this.post({ ConnectState: on ? "BluetoothOn" : "BluetoothOff" });
       },
+      loseLink: () => this.dropLink(true),
       setPermission: (granted) => {
         this.permissionGranted = granted;
       },

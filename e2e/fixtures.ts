@@ -1,0 +1,105 @@
+import { test as base, expect, type Page } from "@playwright/test";
+
+/** The simulated pairs' MAC addresses. */
+export const MAC = {
+  KQ2: "AA:BB:CC:00:00:01",
+  TQ2: "AA:BB:CC:00:00:02",
+  DroviStar: "AA:BB:CC:00:00:03",
+} as const;
+
+export interface OpenOptions {
+  /** Start with a stored, valid log-in (first screen "/connectPage"). Default true. */
+  loggedIn?: boolean;
+  /** A stored region code (the personal centre's language choice). */
+  regionCode?: string;
+  /** The last connected device, and the firmware version stored for it. */
+  remembered?: { mac: string; version?: string };
+  /** Install Playwright's clock before the app starts, so tests can run timers forward. */
+  clock?: boolean;
+  /** Called before the app starts, e.g. to set up `page.route` fakes. */
+  before?: (page: Page) => Promise<void>;
+}
+
+type AppHandle = {
+  simulation: Record<string, (...args: unknown[]) => unknown>;
+  routes(): string[];
+  push(name: string, argument?: unknown): void;
+  storeLogin(minutes?: number): Promise<void>;
+  rememberDevice(mac: string, version?: string): Promise<void>;
+  setLanguageCode(code: string): Promise<void>;
+};
+
+declare global {
+  interface Window {
+    __app: AppHandle;
+  }
+}
+
+export class App {
+  constructor(readonly page: Page) {}
+
+  /** Calls the simulation's control API in the page. */
+  sim(method: string, ...args: unknown[]): Promise<unknown> {
+    return this.page.evaluate(
+      ([m, a]) => window.__app.simulation[m as string](...(a as unknown[])),
+      [method, args] as const,
+    );
+  }
+
+  routes(): Promise<string[]> {
+    return this.page.evaluate(() => window.__app.routes());
+  }
+
+  /** Opens a route by name, as a screen of the app would. */
+  push(name: string, argument?: unknown): Promise<void> {
+    return this.page.evaluate(([n, a]) => window.__app.push(n as string, a), [
+      name,
+      argument,
+    ] as const);
+  }
+
+  async expectRoutes(routes: string[]): Promise<void> {
+    await expect.poll(() => this.routes()).toEqual(routes);
+  }
+
+  /** The platform's short toast or the modal toast showing this text. */
+  toast(text: string | RegExp) {
+    return this.page.locator(".platform-toast, .dialog-toast").filter({ hasText: text });
+  }
+
+  /** The page of the top route. */
+  get top() {
+    return this.page.locator("section.route:not([aria-hidden])").last();
+  }
+}
+
+export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<App> }>({
+  openApp: async ({ page }, use) => {
+    await use(async (options = {}) => {
+      if (options.clock) await page.clock.install();
+      await page.goto("/");
+      await page.waitForFunction(() => window.__app !== undefined);
+      const loggedIn = options.loggedIn ?? true;
+      const seeded = loggedIn || options.regionCode || options.remembered;
+      if (seeded) {
+        await page.evaluate(
+          async (o) => {
+            if (o.loggedIn) await window.__app.storeLogin();
+            if (o.regionCode) await window.__app.setLanguageCode(o.regionCode);
+            if (o.remembered)
+              await window.__app.rememberDevice(o.remembered.mac, o.remembered.version);
+          },
+          { loggedIn, regionCode: options.regionCode, remembered: options.remembered },
+        );
+      }
+      await options.before?.(page);
+      if (seeded || options.before) {
+        await page.reload();
+        await page.waitForFunction(() => window.__app !== undefined);
+      }
+      return new App(page);
+    });
+  },
+});
+
+export { expect };

@@ -1,0 +1,112 @@
+import { E2E_PORTS } from "../scripts/e2e_env";
+import { expect, test } from "./fixtures";
+
+test.describe("start-up", () => {
+  test("a stored log-in starts on the connect screen", async ({ openApp }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+  });
+
+  test("without a log-in the first route is the log-in page, not built yet: nothing opens", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ loggedIn: false });
+    await expect.poll(() => app.routes()).toEqual([]);
+    await expect(app.page.locator("section.route")).toHaveCount(0);
+  });
+
+  test("an expired log-in counts as none", async ({ openApp, page }) => {
+    await openApp({ loggedIn: false });
+    await page.evaluate(() => window.__app.storeLogin(0));
+    await page.clock.install({ time: Date.now() + 5 * 60_000 });
+    await page.reload();
+    await page.waitForFunction(() => window.__app !== undefined);
+    await expect.poll(() => page.evaluate(() => window.__app.routes())).toEqual([]);
+  });
+});
+
+test.describe("start-up locale", () => {
+  test("a stored region code wins over the phone's country", async ({ openApp }) => {
+    const app = await openApp({ regionCode: "HK" });
+    await expect(app.page.locator(".phone")).toHaveAttribute("lang", "zh");
+    await expect(app.top).toContainText(/搜尋|新增裝置|連線/);
+  });
+
+  test("a stored code outside the table gives English", async ({ openApp }) => {
+    const app = await openApp({ regionCode: "DE" });
+    await expect(app.top).toContainText(/Searching|Add Devices|Connect/);
+  });
+});
+
+test.describe("start-up locale from the phone", () => {
+  test.use({ locale: "ja-JP" });
+  test("nothing stored and a Japanese phone gives Japanese", async ({ openApp }) => {
+    const app = await openApp();
+    await expect(app.page.locator(".phone")).toHaveAttribute("lang", "ja");
+    await expect(app.top).toContainText(/検索中|デバイスを追加|接続/);
+  });
+});
+
+test.describe("start-up locale without a country", () => {
+  test.use({ locale: "fr" });
+  test("a phone locale without a country gives English", async ({ openApp }) => {
+    const app = await openApp();
+    await expect(app.page.locator(".phone")).toHaveAttribute("lang", "en");
+  });
+});
+
+test.describe("the frame", () => {
+  test("a pushed route slides in from the side over 250 ms", async ({ openApp }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    await app.push("/webviewPage", { url: "about:blank", title: "Privacy" });
+    const entering = app.page.locator('section.route[data-route="/webviewPage"]');
+    await expect(entering).toHaveClass(/route-enter/);
+    await expect(entering).toHaveCSS("animation-duration", "0.25s");
+    await expect(entering).toHaveCSS("animation-name", "slide-in");
+  });
+
+  test("the web view shows its title and loads the address in a sandboxed frame", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    const url = `http://127.0.0.1:${E2E_PORTS.update}/legal/vantrell/en/en_privacy.html`;
+    await app.push("/webviewPage", { url, title: "Privacy Policy" });
+    const view = app.page.locator('section.route[data-route="/webviewPage"]');
+    await expect(view.locator(".app-bar-title")).toHaveText("Privacy Policy");
+    const frame = view.locator("iframe.webview");
+    await expect(frame).toHaveAttribute("src", url);
+    await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
+    await expect(app.page.frameLocator("iframe.webview").locator("body")).not.toBeEmpty();
+  });
+
+  test("the browser's back button is the system back gesture", async ({ openApp }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    await app.push("/webviewPage", { url: "about:blank", title: "Legal" });
+    await app.expectRoutes(["/connectPage", "/webviewPage"]);
+    await app.page.goBack();
+    await app.expectRoutes(["/connectPage"]);
+    // The connect screen opened without an argument blocks the gesture.
+    await app.page.goBack();
+    await app.expectRoutes(["/connectPage"]);
+    await expect(app.page).toHaveURL(/127\.0\.0\.1/);
+  });
+
+  test("a route without a page opens nothing", async ({ openApp }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    await app.push("/minePage");
+    await app.push("/nowhere");
+    await app.page.waitForTimeout(300);
+    await app.expectRoutes(["/connectPage"]);
+  });
+
+  test("on a desktop window the app shows in a phone-sized frame", async ({ openApp, page }) => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await openApp();
+    const box = await page.locator(".phone").boundingBox();
+    expect(box && [box.width, box.height]).toEqual([360, 690]);
+  });
+});

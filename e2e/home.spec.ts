@@ -1,0 +1,352 @@
+import type { Page, Route } from "@playwright/test";
+import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
+
+const KQ2 = "0x004/0x02";
+const DROVI = "0x004/0x03";
+
+const CORS = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "Token" };
+
+/** Answers one update-server address, preflight included. */
+function answer(route: Route, body: string | Buffer, status = 200): Promise<void> {
+  if (route.request().method() === "OPTIONS") return route.fulfill({ status: 204, headers: CORS });
+  return route.fulfill({ status, body, headers: CORS });
+}
+
+function line(file: string, forced = false): string {
+  return `${file} 2024-04-15 4096 1a2b ${forced ? 1 : 0}`;
+}
+
+/** A firmware list for the model, and its files; `file` answers each firmware request. */
+async function fakeServer(
+  page: Page,
+  code: string,
+  lines: string[],
+  file: (route: Route) => Promise<void> = (route) => answer(route, Buffer.alloc(4096, 7)),
+): Promise<string[]> {
+  const fetched: string[] = [];
+  await page.route(`**/devices/${code}/check.txt`, (route) =>
+    answer(route, `${lines.join("\n")}\n`),
+  );
+  for (const l of lines) {
+    const name = l.split(" ")[0];
+    await page.route(`**/devices/${code}/${name}`, (route) => {
+      if (route.request().method() === "GET") fetched.push(name);
+      return file(route);
+    });
+  }
+  return fetched;
+}
+
+/**
+ * Opens the home screen of a pair: a remembered pair is connected by the connect screen as soon
+ * as it is found; with `setUp` the simulation is scripted first and the pair connected by a tap.
+ */
+async function openHome(
+  openApp: (o?: OpenOptions) => Promise<App>,
+  mac: string,
+  options: OpenOptions & { setUp?: (app: App) => Promise<unknown> } = {},
+): Promise<App> {
+  const { setUp, ...open } = options;
+  const app = await openApp(setUp ? open : { remembered: { mac }, ...open });
+  if (setUp) {
+    await setUp(app);
+    await app.page.locator(`.connect-device[data-mac="${mac}"] .connect-connect`).click();
+  }
+  await app.expectRoutes(["/connectPage", "/homePage"]);
+  return app;
+}
+
+function home(app: App) {
+  return app.page.locator('section.route[data-route="/homePage"]');
+}
+
+function devicePage(app: App, mac: string) {
+  return home(app).locator(`.home-device[data-mac="${mac}"]`);
+}
+
+function bud(app: App, mac: string, side: "L" | "R") {
+  return devicePage(app, mac).getByTestId(`battery-${side}`);
+}
+
+test.describe("the battery row", () => {
+  test("shows both buds of the connected pair", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await expect(bud(app, MAC.KQ2, "R").locator(".home-battery-text")).toHaveText("80%");
+    await expect(bud(app, MAC.KQ2, "L")).toHaveAttribute("data-color", "green");
+  });
+
+  test("an absent bud shows -- and an empty bar", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await expect(bud(app, MAC.KQ2, "R").locator(".home-battery-text")).toHaveText("80%");
+    await app.sim("removeBud", MAC.KQ2, "right");
+    await expect(bud(app, MAC.KQ2, "R").locator(".home-battery-text")).toHaveText("--");
+    await expect(bud(app, MAC.KQ2, "R").locator(".home-battery-fill")).toHaveCSS("width", "0px");
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+  });
+
+  test("20 % is red and 21 % green", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await app.sim("setBattery", MAC.KQ2, "left", 20);
+    await app.sim("setBattery", MAC.KQ2, "right", 21);
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("20%");
+    await expect(bud(app, MAC.KQ2, "L")).toHaveAttribute("data-color", "red");
+    await expect(bud(app, MAC.KQ2, "R").locator(".home-battery-text")).toHaveText("21%");
+    await expect(bud(app, MAC.KQ2, "R")).toHaveAttribute("data-color", "green");
+  });
+
+  test("a remembered pair gets its own page, grey with a Connect button", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.TQ2, {
+      before: (page) => page.evaluate((mac) => window.__app.rememberDevice(mac), MAC.KQ2),
+    });
+    const other = devicePage(app, MAC.TQ2);
+    await expect(home(app).locator(".home-device")).toHaveCount(2);
+    await expect(home(app).locator(".page-dots .dot")).toHaveCount(2);
+    await expect(other.getByTestId("battery-L")).toHaveAttribute("data-color", "grey");
+    await expect(other.locator(".home-battery-text").first()).toHaveText("--%");
+    await expect(other.getByRole("button", { name: "Connect" })).toBeVisible();
+    await expect(devicePage(app, MAC.KQ2).getByRole("button", { name: "Connect" })).toHaveCount(0);
+  });
+
+  test("Connect on the other page moves the connection there", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.TQ2, {
+      before: (page) => page.evaluate((mac) => window.__app.rememberDevice(mac), MAC.KQ2),
+    });
+    await devicePage(app, MAC.TQ2).getByRole("button", { name: "Connect" }).click();
+    await expect(bud(app, MAC.TQ2, "L").locator(".home-battery-text")).toHaveText("70%");
+    await expect(devicePage(app, MAC.KQ2).getByRole("button", { name: "Connect" })).toBeVisible();
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+    expect(await app.sim("connectedMac")).toBe(MAC.TQ2);
+  });
+});
+
+test.describe("the name", () => {
+  test("a long press shows the version, a double tap the MAC", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    const name = devicePage(app, MAC.KQ2).locator(".home-device-name");
+    await expect(name).toHaveText("VANTRELL Drovi 12 Premier");
+    const box = (await name.boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.down();
+    await app.page.waitForTimeout(700);
+    await app.page.mouse.up();
+    await expect(app.toast("2.3.5")).toBeVisible();
+    await name.dblclick();
+    await expect(app.toast(MAC.KQ2)).toBeVisible();
+  });
+});
+
+test.describe("the control-screen gate", () => {
+  test("before the version is read it shows the version tip", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2, {
+      setUp: (a) => a.sim("dropNextAnswers", 50),
+    });
+    await devicePage(app, MAC.KQ2).locator(".home-device-picture").click();
+    await expect(app.toast(/The current firmware version is low/)).toBeVisible();
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("--%");
+  });
+
+  test("a KQ2 below 2.3.4 shows the version tip", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2, {
+      setUp: (a) => a.sim("setFirmwareVersion", MAC.KQ2, "2.3.3"),
+    });
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await devicePage(app, MAC.KQ2).locator(".home-device-picture").click();
+    await expect(app.toast(/The current firmware version is low/)).toBeVisible();
+  });
+
+  test("a page whose pair is not connected says so", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.TQ2, {
+      before: (page) => page.evaluate((mac) => window.__app.rememberDevice(mac), MAC.KQ2),
+    });
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await devicePage(app, MAC.TQ2).locator(".home-device-picture").click();
+    await expect(app.toast("(Disc.)")).toBeVisible();
+  });
+
+  test("a connected pair with new enough firmware passes (the control screen is not built yet)", async ({
+    openApp,
+  }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await devicePage(app, MAC.KQ2).locator(".home-device-picture").click();
+    await expect(app.page.locator(".platform-toast")).toHaveCount(0);
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+  });
+});
+
+test.describe("a forced update", () => {
+  test("starts by itself, shows its progress and ends with Upgrade successful", async ({
+    openApp,
+  }) => {
+    let fetched: string[] = [];
+    const app = await openHome(openApp, MAC.KQ2, {
+      before: async (page) => {
+        fetched = await fakeServer(page, KQ2, [line("2.3.5.bin"), line("2.3.6.bin", true)]);
+      },
+    });
+    const page = devicePage(app, MAC.KQ2);
+    await expect(page.getByRole("progressbar")).toBeVisible();
+    await expect(page.getByRole("progressbar")).toHaveAttribute("aria-valuenow", /[1-9]\d?/);
+    await page.locator(".home-device-picture").click();
+    await expect(app.toast("Upgrading...")).toBeVisible();
+    await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 10_000 });
+    expect(fetched).toEqual(["2.3.6.bin"]);
+    // The earbuds restart: the unexpected "Disconnected" leaves only the connect screen.
+    await app.expectRoutes(["/connectPage"]);
+    expect((await app.sim("pair", MAC.KQ2)) as { firmwareVersion: string }).toMatchObject({
+      firmwareVersion: "2.3.6",
+    });
+  });
+
+  test("does not flash a forced line older than the pair", async ({ openApp }) => {
+    let fetched: string[] = [];
+    const app = await openHome(openApp, MAC.KQ2, {
+      before: async (page) => {
+        fetched = await fakeServer(page, KQ2, [line("2.3.4.bin", true), line("2.3.6.bin")]);
+      },
+    });
+    const page = devicePage(app, MAC.KQ2);
+    await expect(page.getByRole("button", { name: "Update" })).toBeVisible();
+    await app.page.waitForTimeout(1500);
+    expect(fetched).toEqual([]);
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+  });
+
+  test("a failed update says so and gives the Update button back", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2, {
+      setUp: (a) => a.sim("failNextUpdate"),
+      before: async (page) => {
+        await fakeServer(page, KQ2, [line("2.3.6.bin", true)]);
+      },
+    });
+    await expect(app.toast("Upgrade failed")).toBeVisible({ timeout: 10_000 });
+    await expect(devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" })).toBeVisible();
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+  });
+
+  test("with one bud absent the earbuds refuse it", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2, {
+      setUp: (a) => a.sim("removeBud", MAC.KQ2, "left"),
+      before: async (page) => {
+        await fakeServer(page, KQ2, [line("2.3.6.bin", true)]);
+      },
+    });
+    await expect(app.toast("Single ear upgrade is not supported")).toBeVisible({ timeout: 10_000 });
+    await expect(devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" })).toBeVisible();
+  });
+
+  test("a bud below 21 % stops it before the download", async ({ openApp }) => {
+    let fetched: string[] = [];
+    const app = await openHome(openApp, MAC.KQ2, {
+      setUp: (a) => a.sim("setBattery", MAC.KQ2, "right", 20),
+      before: async (page) => {
+        fetched = await fakeServer(page, KQ2, [line("2.3.6.bin", true)]);
+      },
+    });
+    await expect(app.toast("Low Battery on Headphones")).toBeVisible();
+    await expect(devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" })).toBeVisible();
+    expect(fetched).toEqual([]);
+  });
+
+  test("a DroviStar Air takes the Bluetrum update", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.DroviStar, {
+      before: async (page) => {
+        await fakeServer(page, DROVI, [line("0.1.26.fot"), line("0.1.27.fot", true)]);
+      },
+    });
+    await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 10_000 });
+    expect((await app.sim("pair", MAC.DroviStar)) as { firmwareVersion: string }).toMatchObject({
+      firmwareVersion: "V0.1.27",
+    });
+  });
+
+  test("a download that fails says so", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2, {
+      before: async (page) => {
+        await fakeServer(page, KQ2, [line("2.3.6.bin", true)], (route) => answer(route, "", 404));
+      },
+    });
+    await expect(app.toast("Firmware download failed.")).toBeVisible();
+    await expect(devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" })).toBeVisible();
+  });
+});
+
+test.describe("the Update button", () => {
+  test("downloads the latest version on a tap", async ({ openApp }) => {
+    let fetched: string[] = [];
+    const app = await openHome(openApp, MAC.KQ2, {
+      before: async (page) => {
+        fetched = await fakeServer(page, KQ2, [line("2.3.5.bin"), line("2.3.6.bin")]);
+      },
+    });
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" }).click();
+    await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 10_000 });
+    expect(fetched).toEqual(["2.3.6.bin"]);
+  });
+
+  test("with a bud absent refuses the update", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2, {
+      setUp: (a) => a.sim("removeBud", MAC.KQ2, "right"),
+      before: async (page) => {
+        await fakeServer(page, KQ2, [line("2.3.5.bin"), line("2.3.6.bin")]);
+      },
+    });
+    await expect(bud(app, MAC.KQ2, "R").locator(".home-battery-text")).toHaveText("--");
+    await devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" }).click();
+    await expect(app.toast("Single ear upgrade is not supported")).toBeVisible();
+  });
+});
+
+test.describe("the network", () => {
+  test("offline, a check or an update shows Network Error and asks no server", async ({
+    openApp,
+    context,
+  }) => {
+    let lists = 0;
+    const app = await openHome(openApp, MAC.KQ2, {
+      before: async (page) => {
+        await fakeServer(page, KQ2, [line("2.3.5.bin"), line("2.3.6.bin")]);
+        page.on("request", (r) => {
+          if (r.url().endsWith("/check.txt") && r.method() === "GET") lists += 1;
+        });
+      },
+    });
+    const page = devicePage(app, MAC.KQ2);
+    await expect(page.getByRole("button", { name: "Update" })).toBeVisible();
+    const before = lists;
+    await context.setOffline(true);
+    await expect(app.toast("Network Error")).toBeVisible();
+    await expect(app.toast("Network Error")).toHaveCount(0, { timeout: 5000 });
+    await page.getByRole("button", { name: "Update" }).click();
+    await expect(app.toast("Network Error")).toBeVisible();
+    expect(lists).toBe(before);
+  });
+});
+
+test.describe("losing the pair", () => {
+  test("Bluetooth off replaces the stack by the connect screen", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await app.sim("setBluetooth", false);
+    await app.expectRoutes(["/connectPage"]);
+  });
+
+  test("an unexpected Disconnected replaces the stack by the connect screen", async ({
+    openApp,
+  }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await app.sim("loseLink");
+    await app.expectRoutes(["/connectPage"]);
+  });
+
+  test("the system back gesture stays on the home screen", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2);
+    await app.page.goBack();
+    await app.page.waitForTimeout(300);
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+  });
+});

@@ -1,0 +1,155 @@
+// Run by hand: `npx tsx scripts/measure_startup.ts`. Prints the time to the app's first painted
+// screen beside a blank React + Vite page built and served the same way, and the gzip size of
+// the JavaScript loaded for the first screen.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { chromiumPath, E2E_BUILD_ENV, E2E_DIST, E2E_PORTS } from "./e2e_env";
+
+const root = new URL("..", import.meta.url).pathname;
+const RUNS = 7;
+
+function build(dir: string, outDir: string, env: Record<string, string> = {}): void {
+  const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
+  const mode = dir === root ? ["--mode", "e2e"] : [];
+  const done = spawnSync("npx", [...args, ...mode], {
+    cwd: dir,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+  if (done.status !== 0) throw new Error(`build failed in ${dir}`);
+}
+
+function blankApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "blank-react-"));
+  mkdirSync(join(dir, "src"));
+  writeFileSync(
+    join(dir, "index.html"),
+    '<!doctype html><html><head><meta charset="UTF-8" /></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, "src/main.tsx"),
+    'import { createRoot } from "react-dom/client";\ncreateRoot(document.getElementById("root")!).render(<main>Blank</main>);\n',
+  );
+  writeFileSync(
+    join(dir, "vite.config.mjs"),
+    `import react from "${join(root, "node_modules/@vitejs/plugin-react/dist/index.js")}";\nexport default { plugins: [react()], build: { target: "es2022" } };\n`,
+  );
+  spawnSync("ln", ["-s", join(root, "node_modules"), join(dir, "node_modules")]);
+  return dir;
+}
+
+function serve(dir: string, outDir: string, port: number) {
+  const child = spawn(
+    "npx",
+    [
+      "vite",
+      "preview",
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(port),
+      "--strictPort",
+      "--outDir",
+      outDir,
+    ],
+    {
+      cwd: dir,
+      stdio: "ignore",
+    },
+  );
+  return child;
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const blankDir = blankApp();
+  build(root, E2E_DIST, E2E_BUILD_ENV);
+  build(blankDir, "dist");
+  const devservers = spawn("npx", ["tsx", "devserver/start.ts"], {
+    cwd: root,
+    stdio: "ignore",
+    env: {
+      ...process.env,
+      ACCOUNT_PORT: String(E2E_PORTS.account),
+      UPDATE_PORT: String(E2E_PORTS.update),
+    },
+  });
+  const app = serve(root, E2E_DIST, E2E_PORTS.app);
+  const blank = serve(blankDir, "dist", E2E_PORTS.app + 1);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-background-networking"],
+  });
+  try {
+    const appUrl = `http://127.0.0.1:${E2E_PORTS.app}/`;
+    const blankUrl = `http://127.0.0.1:${E2E_PORTS.app + 1}/`;
+    await Promise.all([waitFor(appUrl), waitFor(blankUrl)]);
+
+    const paint = async (url: string, ready: string, seed: boolean) => {
+      const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+      const page = await context.newPage();
+      if (seed) {
+        // A stored log-in, so that the first screen is the connect screen.
+        await page.goto(url);
+        await page.waitForFunction(
+          () => (window as unknown as { __app?: unknown }).__app !== undefined,
+        );
+        await page.evaluate(() =>
+          (window as unknown as { __app: { storeLogin(): Promise<void> } }).__app.storeLogin(),
+        );
+      }
+      let jsBytes = 0;
+      page.on("response", async (response) => {
+        if (response.url().endsWith(".js")) jsBytes += gzipSync(await response.body()).length;
+      });
+      await page.goto(url);
+      await page.waitForSelector(ready);
+      const ms = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+          ),
+      );
+      await context.close();
+      return { ms, jsBytes };
+    };
+
+    const appRuns: number[] = [];
+    const blankRuns: number[] = [];
+    let appJs = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const a = await paint(appUrl, "section.route .page", true);
+      const b = await paint(blankUrl, "main", false);
+      appRuns.push(a.ms);
+      blankRuns.push(b.ms);
+      appJs = a.jsBytes;
+    }
+    const a = median(appRuns);
+    const b = median(blankRuns);
+    console.log(
+      `first painted screen: app ${a.toFixed(0)} ms, blank React page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS})`,
+    );
+    console.log(`JavaScript loaded for the first screen: ${(appJs / 1024).toFixed(1)} KiB gzip`);
+  } finally {
+    await browser.close();
+    for (const child of [app, blank, devservers]) child.kill("SIGTERM");
+  }
+}
+
+await main();

@@ -1,0 +1,47 @@
+import { VTScanResult } from "./pages/scan/vt_scan_result";
+import { ConstManager } from "./pages/utils/const_manager";
+import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
+import { PermissionServices } from "./platform/permissions/port";
+import type { SimulatedPluginChannel } from "./platform/plugin_channel/simulated";
+import { SystemSettingsOpeners } from "./platform/system_settings/port";
+import { navigatorKey } from "./routers/navigator";
+
+/** Only in the browser-test build: what the tests read and script. */
+export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void {
+  const control = simulation.control();
+  const prefs = SharedPreferencesManager.instance;
+  (window as unknown as { __app: unknown }).__app = {
+    simulation: control,
+    /** The browser's scriptable permissions and the system settings pages opened. */
+    permissions: PermissionServices.current,
+    systemSettings: SystemSettingsOpeners.current,
+    routes: () => navigatorKey.currentState?.names ?? [],
+    push: (name: string, argument?: unknown) => {
+      void navigatorKey.currentState?.pushNamed(name, argument);
+    },
+    /** A log-in stored as the log-in flows store it. */
+    async storeLogin(minutes = 60 * 24 * 30) {
+      await prefs.setAccessToken("e2e-access");
+      await prefs.setRefreshToken("e2e-refresh");
+      await prefs.setRefreshTokenExpire(minutes);
+      await prefs.setLoginTimeKey();
+    },
+    /** The simulated pair with this MAC as the last connected device, with its stored version. */
+    async rememberDevice(mac: string, version?: string) {
+      const pair = control.pair(mac);
+      if (!pair) throw new Error(`no simulated pair ${mac}`);
+      const device = new VTScanResult({
+        name: pair.name,
+        mac: pair.mac,
+        rssi: pair.rssi,
+        uuid: pair.mac,
+        scanRecord: pair.scanRecord,
+        deviceType: ConstManager.getDeviceType(pair.name),
+      });
+      await prefs.addDeviceHistory(device);
+      await prefs.setLastConnectDevice(device);
+      if (version !== undefined) await prefs.setMacVersion(mac, version);
+    },
+    setLanguageCode: (code: string) => prefs.setLanguageCode(code),
+  };
+}

@@ -1,0 +1,169 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetLocalization } from "./generated/l10n";
+import { _networkStatus, _setLocal, _setupLanguage, initBluetoothListener } from "./main_startup";
+import { WebSocketMananger } from "./pages/networking/websocket_manager";
+import { VTScanResult } from "./pages/scan/vt_scan_result";
+import { Bus } from "./pages/utils/bus";
+import { GlobalManager } from "./pages/utils/global_manager";
+import { ScanManager } from "./pages/utils/scan_manager";
+import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
+import { MemoryConnectivity } from "./platform/connectivity/memory";
+import { ConnectivityMonitors } from "./platform/connectivity/port";
+import { MemoryKeyValueStore } from "./platform/key_value_store/memory";
+import { KeyValueStores } from "./platform/key_value_store/port";
+import { PlatformLocales } from "./platform/locale/port";
+import type { FakePluginChannel } from "./platform/plugin_channel/memory";
+import { MemoryToast, PlatformToasts } from "./platform/toast/port";
+import { AppNavigator, navigatorKey, type PageRoute } from "./routers/navigator";
+import { flush, installDeviceLink } from "./test_support/device_link";
+
+let channel: FakePluginChannel;
+let navigator: AppNavigator;
+
+const page = (): PageRoute => ({ view: null, createState: (context) => ({ context }) });
+
+beforeEach(async () => {
+  ({ channel } = installDeviceLink());
+  KeyValueStores.install(new MemoryKeyValueStore());
+  SharedPreferencesManager.resetInstance();
+  navigator = new AppNavigator(() => page());
+  navigatorKey.currentState = navigator;
+});
+
+afterEach(() => {
+  navigatorKey.currentState = null;
+  PlatformLocales.install(undefined);
+});
+
+describe("start-up locale", () => {
+  it.each([
+    ["CN", "zh_CN"],
+    ["HK", "zh_HK"],
+    ["MO", "zh_MO"],
+    ["TW", "zh_TW"],
+    ["US", "en_US"],
+    ["RU", "ru_RU"],
+    ["KR", "ko_KR"],
+    ["JP", "ja_JP"],
+    ["VN", "vi_VN"],
+    ["DE", "en_US"],
+    ["cn", "en_US"],
+  ])("region %s gives %s", (code, locale) => {
+    expect(_setLocal(code).toString()).toBe(locale);
+  });
+
+  it.each<[string | undefined, string | undefined, string]>([
+    ["HK", "US", "zh_HK"],
+    ["DE", "JP", "en_US"],
+    [undefined, "JP", "ja_JP"],
+    [undefined, undefined, "en_US"],
+  ])("stored %s, phone country %s: %s", async (stored, country, locale) => {
+    if (stored) await SharedPreferencesManager.instance.setLanguageCode(stored);
+    PlatformLocales.install({ current: () => ({ languageCode: "xx", countryCode: country }) });
+    expect((await _setupLanguage()).toString()).toBe(locale);
+  });
+});
+
+describe("the Bluetooth-state listener", () => {
+  const device = new VTScanResult({ name: "KQ2", mac: "AA", rssi: -1, uuid: "AA", scanRecord: "" });
+
+  beforeEach(async () => {
+    initBluetoothListener();
+    void navigator.pushNamed("/homePage");
+    void navigator.pushNamed("/deviceControlPage");
+    await navigator.idle;
+    navigator.mounted = true;
+    GlobalManager.instance.currentDevice = device;
+    await ScanManager.instance.startScan();
+  });
+
+  it.each(["BluetoothOff", "Disconnected"])(
+    "%s clears the device and leaves only the connect screen",
+    async (state) => {
+      channel.emit({ ConnectState: state });
+      await flush();
+      await navigator.idle;
+      expect(navigator.names).toEqual(["/connectPage"]);
+      expect(GlobalManager.instance.currentDevice).toBeNull();
+      expect(ScanManager.instance.isScanning).toBe(false);
+    },
+  );
+
+  it("ignores a Disconnected during a connect the user started", async () => {
+    GlobalManager.instance.isConnecting = true;
+    channel.emit({ ConnectState: "Disconnected" });
+    await flush();
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/homePage", "/deviceControlPage"]);
+    expect(GlobalManager.instance.currentDevice).toBe(device);
+  });
+
+  it.each(["BluetoothOn", "Connected", "ConnectionFailed", "Other"])(
+    "%s changes nothing",
+    async (state) => {
+      channel.emit({ ConnectState: state });
+      await flush();
+      expect(navigator.names).toEqual(["/homePage", "/deviceControlPage"]);
+      expect(GlobalManager.instance.currentDevice).toBe(device);
+    },
+  );
+
+  it("navigates nowhere before the navigator is drawn", async () => {
+    navigator.mounted = false;
+    channel.emit({ ConnectState: "BluetoothOff" });
+    await flush();
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/homePage", "/deviceControlPage"]);
+    expect(GlobalManager.instance.currentDevice).toBeNull();
+  });
+});
+
+describe("the connectivity listener", () => {
+  let network: MemoryConnectivity;
+  let toast: MemoryToast;
+  let connnect: ReturnType<typeof vi.fn>;
+  const events: string[] = [];
+
+  beforeEach(() => {
+    resetLocalization();
+    network = new MemoryConnectivity(["wifi"]);
+    ConnectivityMonitors.install(network);
+    toast = new MemoryToast();
+    PlatformToasts.install(toast);
+    connnect = vi.fn(async () => 0);
+    WebSocketMananger.resetInstance({ connnect } as unknown as WebSocketMananger);
+    Bus.resetInstance();
+    events.length = 0;
+    Bus.instance.on("networkAccess").listen(() => events.push("networkAccess"));
+  });
+
+  afterEach(() => {
+    WebSocketMananger.resetInstance();
+    ConnectivityMonitors.install(undefined);
+  });
+
+  it("opens the socket and posts networkAccess for each report with a network", async () => {
+    _networkStatus();
+    await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(1));
+    network.set(["mobile"]);
+    await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(2));
+    await flush();
+    expect(events).toEqual(["networkAccess", "networkAccess"]);
+    expect(toast.shown).toEqual([]);
+  });
+
+  it("shows Network Error without a network, only when a screen is there", async () => {
+    network.set(["none"]);
+    _networkStatus();
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast.shown).toEqual([]);
+    void navigator.pushNamed("/connectPage");
+    await navigator.idle;
+    navigator.mounted = true;
+    network.set(["wifi"]);
+    network.set(["none"]);
+    await vi.waitFor(() => expect(toast.shown).toEqual(["Network Error"]));
+    expect(connnect).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,325 @@
+import type { Subscription } from "../../platform/broadcast";
+import type { ChannelMap } from "../../platform/plugin_channel/port";
+import type { UiContext } from "../../routers/navigator";
+import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
+import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
+import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { ConstManager, VantrellDeviceType } from "../utils/const_manager";
+import { GlobalManager } from "../utils/global_manager";
+import { debugPrint } from "../utils/log";
+import { PermissionManager } from "../utils/permission_manager";
+import { ScanManager } from "../utils/scan_manager";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
+
+/** DroviStar Air firmware up to this version advertises "ffff" when it wants to be taken over. */
+const DROVISTAR_TAKEOVER_VERSION = "0.0.27";
+const TAKEOVER_SCAN_RECORD = "ffff";
+
+/** The add-device screen's state: permissions, the scan, the device pages and connecting. */
+export class ConnectProvider extends ChangeNotifier {
+  isDisposed = false;
+  onConnectFailed: (() => void) | undefined;
+  onConnected: ((device: VTScanResult) => void) | undefined;
+  isBluetoothOn = false;
+  isLocationServiceOn = false;
+  readonly plugin = WuqiPlugin.instance;
+  deviceList: VTScanResult[] = [];
+  methodSubscription: Subscription | undefined;
+  eventSubscription: Subscription | undefined;
+  isScanning = false;
+  currentPage = 0;
+  isDragging = false;
+  historyDevice: VTScanResult | undefined;
+  fromPage: string | undefined;
+  replacedHistoryDevice: VTScanResult | undefined;
+
+  /** MACs dragged away during the running scan: their reports are dropped until the next scan. */
+  private readonly forgottenMacs = new Set<string>();
+  /** Connects running now; automatic connects start only when none runs. */
+  private connectsRunning = 0;
+
+  async initData(fromPage?: string | null): Promise<void> {
+    this.deviceList = [];
+    this.fromPage = fromPage ?? undefined;
+    const last = await SharedPreferencesManager.instance.getLastConnectDevice();
+    const current = GlobalManager.instance.currentDevice;
+    if (
+      last &&
+      last.mac !== current?.mac &&
+      (!current || current.connectStatus !== VTDeviceConnectStatus.connected)
+    ) {
+      last.isHistory = true;
+      this.historyDevice = last;
+      this.deviceList.push(last);
+      debugPrint(`historyDevice: ${last}`);
+      this.safeNotifyListeners();
+    }
+    if (await this.checkPermission()) await this.startScan();
+  }
+
+  async checkPermission(): Promise<boolean> {
+    const status = await this.plugin.getBluetoothStatus();
+    debugPrint(`bluetoothStatus: ${status}`);
+    if (status === "BluetoothOff") {
+      this.isBluetoothOn = false;
+      return false;
+    }
+    if (status === "BluetoothOn") this.isBluetoothOn = true;
+    this.isLocationServiceOn = await PermissionManager.checkLocationServiceEnabled();
+    if (!this.isLocationServiceOn) return false;
+    return PermissionManager.checkBlutoothPermission();
+  }
+
+  /** The system page the last check points to. */
+  async openSystemBluetooth(): Promise<void> {
+    if (!this.isBluetoothOn) {
+      PermissionManager.bluetooth();
+    } else if (this.isLocationServiceOn) {
+      await PermissionManager.openSetting();
+    } else {
+      await PermissionManager.openLocationServiceSetting();
+    }
+  }
+
+  async startScan(): Promise<void> {
+    this.isScanning = true;
+    this.forgottenMacs.clear();
+    this.safeNotifyListeners();
+    try {
+      await ScanManager.instance.startScan();
+    } catch (error) {
+      // A scan the plug-in refused must not leave the searching view up for good.
+      debugPrint(`startScan error: ${String(error)}`);
+      this.isScanning = false;
+      this.safeNotifyListeners();
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    this.isScanning = false;
+    await ScanManager.instance.stopScan();
+  }
+
+  async cancelScan(): Promise<void> {
+    this.isScanning = false;
+    await ScanManager.instance.stopScan();
+    this.safeNotifyListeners();
+  }
+
+  async addDevice(): Promise<void> {
+    this.isScanning = true;
+    const scan = this.startScan();
+    this.safeNotifyListeners();
+    await scan;
+  }
+
+  async connect(device: VTScanResult, options: { auto?: boolean } = {}): Promise<void> {
+    const tapped = options.auto === false;
+    const mac = device.mac;
+    this.connectsRunning += 1;
+    let answer: string;
+    try {
+      if (tapped) {
+        GlobalManager.instance.isConnecting = true;
+        debugPrint(`connect disconnect first: ${mac}`);
+        await this.disconnect();
+        debugPrint(`connect disconnect done: ${mac}`);
+      }
+      this.markAll(mac, VTDeviceConnectStatus.connecting);
+      this.safeNotifyListeners();
+      debugPrint(`connect mac: ${mac}`);
+      answer = await this.plugin.connect(mac);
+      debugPrint(`connect result: ${answer}`);
+    } catch (error) {
+      // A plug-in call that fails is a failed connect like any other answer.
+      debugPrint(`connect error: ${String(error)}`);
+      answer = "false";
+    } finally {
+      if (tapped) GlobalManager.instance.isConnecting = false;
+      this.connectsRunning -= 1;
+    }
+
+    if (answer === "true") {
+      this.stopScan().catch((error: unknown) => debugPrint(`stopScan error: ${String(error)}`));
+      this.markAll(mac, VTDeviceConnectStatus.connected);
+      const prefs = SharedPreferencesManager.instance;
+      await prefs.addDeviceHistory(device);
+      await prefs.setLastConnectDevice(device);
+      const replaced = this.replacedHistoryDevice;
+      this.replacedHistoryDevice = undefined;
+      // The same MAC would delete the record that was just added.
+      if (replaced && replaced.mac !== mac) await prefs.deleteDeviceHistory(replaced);
+      device.connectStatus = VTDeviceConnectStatus.connected;
+      GlobalManager.instance.currentDevice = device;
+      this.onConnected?.(device);
+    } else {
+      this.onConnectFailed?.();
+      this.markAll(undefined, VTDeviceConnectStatus.disconnected);
+      if (this.fromPage == null) {
+        device.connectStatus = VTDeviceConnectStatus.disconnected;
+        GlobalManager.instance.currentDevice = device;
+      }
+    }
+    this.safeNotifyListeners();
+  }
+
+  async disconnect(): Promise<void> {
+    await this.plugin.disconnect();
+  }
+
+  onMethodListener(): void {
+    this.methodSubscription = this.plugin.stream.listen((map) => {
+      if (map.method !== "ScanResult") return;
+      this.onScanResult(map).catch((error: unknown) =>
+        debugPrint(`scan result error: ${String(error)}`),
+      );
+    });
+  }
+
+  onEventListener(): void {
+    this.eventSubscription = WuqiPluginEventChannel.instance.stream.listen((event) => {
+      if (event.ScanState === "ScanTimeout") {
+        debugPrint("ScanTimeout");
+        this.isScanning = false;
+        ScanManager.instance
+          .stopScan()
+          .catch((error: unknown) => debugPrint(`stopScan error: ${String(error)}`));
+      }
+      this.safeNotifyListeners();
+    });
+  }
+
+  pageSelected(index: number): void {
+    this.currentPage = index;
+    this.safeNotifyListeners();
+  }
+
+  isDraging(dragging: boolean): void {
+    this.isDragging = dragging;
+    this.safeNotifyListeners();
+  }
+
+  async dragDeleteDevice(device: VTScanResult): Promise<void> {
+    // Forgotten means forgotten for this scan too: no page again, no automatic connect.
+    this.forgottenMacs.add(device.mac);
+    if (this.historyDevice?.mac === device.mac) this.historyDevice = undefined;
+    if (this.replacedHistoryDevice?.mac === device.mac) this.replacedHistoryDevice = undefined;
+    const cleared = SharedPreferencesManager.instance.clearLastConnectDevice();
+    this.deviceList = this.deviceList.filter((entry) => entry !== device);
+    this.isDragging = false;
+    this.safeNotifyListeners();
+    await cleared;
+  }
+
+  initContext(_context: UiContext): void {}
+
+  safeNotifyListeners(): void {
+    if (this.isDisposed) {
+      debugPrint("ConnectProvider: page already destroyed, no notification");
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  disposeAll(): void {
+    this.isDisposed = true;
+    this.methodSubscription?.cancel();
+    this.eventSubscription?.cancel();
+  }
+
+  override dispose(): void {
+    this.isDisposed = true;
+    super.dispose();
+  }
+
+  private async onScanResult(map: ChannelMap): Promise<void> {
+    const name = typeof map.name === "string" ? map.name : null;
+    const mac = String(map.mac);
+    const result = new VTScanResult({
+      name,
+      mac,
+      rssi: typeof map.rssi === "number" ? map.rssi : 0,
+      uuid: mac,
+      scanRecord: typeof map.scanRecord === "string" ? map.scanRecord : String(map.scanRecord),
+    });
+    const type = ConstManager.getDeviceType(name);
+    if (type === VantrellDeviceType.unknownDeviceType || this.forgottenMacs.has(mac)) {
+      this.safeNotifyListeners();
+      return;
+    }
+    debugPrint(`scan result: ${result}`);
+    result.deviceType = type;
+    const listed = this.deviceList.some((entry) => entry.mac === mac);
+    if (!listed) this.deviceList.push(result);
+
+    if (type !== VantrellDeviceType.droviStarAirDeviceType) {
+      if (this.historyDevice?.mac === mac) {
+        debugPrint(`auto connect history device: ${mac}`);
+        this.autoConnect(result);
+      }
+      this.safeNotifyListeners();
+      return;
+    }
+
+    const history = this.historyDevice;
+    if (history) {
+      const version = await SharedPreferencesManager.instance.getMacVersion(history.mac);
+      debugPrint(`history mac: ${history.mac}, version: ${version}`);
+      // The remembered device may have been dragged away while the version was read.
+      if (this.historyDevice === history && !this.forgottenMacs.has(mac)) {
+        const takeover = result.scanRecord === TAKEOVER_SCAN_RECORD && !newerThanTakeover(version);
+        if (takeover) {
+          if (this.canAutoConnect()) {
+            this.replacedHistoryDevice = history;
+            this.deviceList[0] = result;
+            this.autoConnect(result);
+          }
+        } else if (mac === history.mac) {
+          this.autoConnect(result);
+        }
+      }
+    }
+    this.safeNotifyListeners();
+  }
+
+  /** One connect at a time: a report seen while one runs does not start another. */
+  private canAutoConnect(): boolean {
+    return this.connectsRunning === 0;
+  }
+
+  private autoConnect(device: VTScanResult): void {
+    if (!this.canAutoConnect()) {
+      debugPrint(`auto connect skipped, a connect is running: ${device.mac}`);
+      return;
+    }
+    this.connect(device).catch((error: unknown) =>
+      debugPrint(`auto connect error: ${String(error)}`),
+    );
+  }
+
+  /** Entries with `mac` get `status`, every other entry is disconnected. */
+  private markAll(mac: string | undefined, status: VTDeviceConnectStatus): void {
+    for (const entry of this.deviceList) {
+      entry.connectStatus = entry.mac === mac ? status : VTDeviceConnectStatus.disconnected;
+    }
+  }
+}
+
+/**
+ * Whether a stored version is past the takeover version. A missing or unreadable version (the
+ * home screen stores "" for an answer it could not read) counts as unknown, so not past it.
+ */
+function newerThanTakeover(version: string | undefined): boolean {
+  if (version === undefined) return false;
+  try {
+    return (
+      UpgradeManager.instance.compareVersion(version, DROVISTAR_TAKEOVER_VERSION) ===
+      VersionCompare.versionCompareGreater
+    );
+  } catch (error) {
+    debugPrint(`stored version unreadable: ${JSON.stringify(version)} ${String(error)}`);
+    return false;
+  }
+}

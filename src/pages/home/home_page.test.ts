@@ -1,0 +1,307 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startUpdateServer, type UpdateServer } from "../../../devserver/update_server";
+import { S } from "../../generated/l10n";
+import { FetchHttpClient } from "../../platform/http/browser";
+import {
+  createDefaultSimulation,
+  type SimulatedPluginChannel,
+} from "../../platform/plugin_channel/simulated";
+import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
+import { Routers } from "../../routers/routers";
+import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
+import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
+import { Networking } from "../networking/networking";
+import { VTDeviceConnectStatus } from "../scan/vt_scan_result";
+import { Bus } from "../utils/bus";
+import { GlobalManager } from "../utils/global_manager";
+import { UpgradeManager } from "../utils/upgrade_manager";
+import { batteryCell, HomePageState, route } from "./home_page";
+import {
+  device,
+  frames,
+  type HomeWorld,
+  installHomeWorld,
+  item,
+  listRequests,
+  type PairName,
+  sentKinds,
+  serveList,
+} from "./home_test_support";
+
+const s = new S();
+const GET_VERSION = "01 05";
+const GET_BATTERY = "01 00";
+
+describe("batteryCell", () => {
+  const connected = device("KQ2");
+  const away = device("TQ2", false);
+  it.each([
+    ["a page whose pair is not connected", away, true, 80, { fill: 0, color: "grey", text: "--%" }],
+    [
+      "no answer since the request, 20",
+      connected,
+      false,
+      20,
+      { fill: 0, color: "red", text: "--%" },
+    ],
+    [
+      "no answer since the request, 80",
+      connected,
+      false,
+      80,
+      { fill: 0, color: "green", text: "--%" },
+    ],
+    ["an absent bud", connected, true, 255, { fill: 0, color: "green", text: "--" }],
+    ["20", connected, true, 20, { fill: 0.2, color: "red", text: "20%" }],
+    ["21", connected, true, 21, { fill: 0.21, color: "green", text: "21%" }],
+    ["0", connected, true, 0, { fill: 0, color: "red", text: "0%" }],
+    ["100", connected, true, 100, { fill: 1, color: "green", text: "100%" }],
+  ] as const)("%s", (_, target, received, level, expected) => {
+    expect(batteryCell({ batteryReceived: received }, target, level)).toEqual(expected);
+  });
+});
+
+describe("HomePageState", () => {
+  let world: HomeWorld;
+  let navigator: AppNavigator;
+  let controlScreens: number;
+
+  /** A stand-in control screen that takes over the answers as its model does. */
+  const controlRoute: PageRoute = {
+    view: null,
+    createState(context): PageState {
+      controlScreens += 1;
+      WuqiCmdEventHandler.instance.handlerEventCallback(() => {});
+      return { context };
+    },
+  };
+
+  beforeEach(() => {
+    world = installHomeWorld();
+    controlScreens = 0;
+    navigator = new AppNavigator((name) => {
+      if (name === "/homePage") return route as PageRoute;
+      if (name === "/deviceControlPage") return controlRoute;
+      if (name === "/connectPage") return { view: null, createState: (context) => ({ context }) };
+      return undefined;
+    });
+  });
+
+  afterEach(() => {
+    for (const entry of [...navigator.entries].reverse()) navigator.removeEntry(entry);
+    world.restore();
+  });
+
+  async function openHome(pair: PairName = "KQ2"): Promise<HomePageState> {
+    const current = device(pair);
+    GlobalManager.instance.currentDevice = current;
+    void navigator.pushNamed("/homePage", current);
+    await navigator.idle;
+    await vi.advanceTimersByTimeAsync(0);
+    return navigator.top?.state as HomePageState;
+  }
+
+  async function answer(frame: Uint8Array): Promise<void> {
+    world.channel.emit({ response: frame });
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it("registers both callbacks and starts the reads when it opens", async () => {
+    const state = await openHome();
+    expect(WuqiCmdEventHandler.instance.eventCallback).toBeDefined();
+    expect(WuqiCmdEventHandler.instance.otaCallback).toBeDefined();
+    expect(sentKinds(world.channel)).toEqual([GET_VERSION]);
+    expect(state.provider.deviceList).toHaveLength(1);
+  });
+
+  it("keeps the system back gesture on the screen", async () => {
+    await openHome();
+    void navigator.pushNamed("/homePage", device("TQ2"));
+    await navigator.idle;
+    navigator.pop();
+    expect(navigator.maybePop()).toBe(false);
+    expect(navigator.names).toEqual(["/homePage"]);
+  });
+
+  it("asks the battery once when the app comes back, unless an update runs", async () => {
+    const state = await openHome();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const batteries = () => sentKinds(world.channel).filter((k) => k === GET_BATTERY).length;
+    const before = batteries();
+    world.lifecycle.resume();
+    expect(batteries()).toBe(before + 1);
+    state.provider.deviceList[0].isOTA = true;
+    world.lifecycle.resume();
+    expect(batteries()).toBe(before + 1);
+  });
+
+  it("runs the update check when the network comes back", async () => {
+    await openHome();
+    serveList(world.http, "KQ2", [item("2.3.5.bin")]);
+    await answer(frames.version(2, 3, 5));
+    expect(listRequests(world.http)).toBe(1);
+    Bus.instance.emit("networkAccess");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listRequests(world.http)).toBe(2);
+  });
+
+  it("shows the gate's toast instead of the control screen before the version is read", async () => {
+    const state = await openHome();
+    await state.tapPicture(state.provider.deviceList[0]);
+    expect(world.toast.shown).toEqual([s.Version_Tip]);
+    expect(controlScreens).toBe(0);
+  });
+
+  it("opens the control screen and, back from it, registers and reads anew", async () => {
+    const state = await openHome();
+    await answer(frames.version(2, 3, 5));
+    const page = state.provider.deviceList[0];
+    const tapped = state.tapPicture(page);
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/homePage", "/deviceControlPage"]);
+    expect(navigator.entries[1].argument).toBe(page);
+    // The control screen holds the answers now; the home model hears nothing.
+    await answer(frames.battery(33, 33));
+    expect(state.provider.leftBattery).toBe(0);
+
+    world.channel.calls.length = 0;
+    navigator.pop();
+    await tapped;
+    expect(GlobalManager.instance.firmwareVersion).toBeNull();
+    expect(sentKinds(world.channel)).toEqual([GET_VERSION]);
+    await answer(frames.battery(44, 44));
+    expect(state.provider.leftBattery).toBe(44);
+  });
+
+  it("re-registers at once when the control screen cannot be opened", async () => {
+    navigator = new AppNavigator((name) =>
+      name === "/homePage" ? (route as PageRoute) : undefined,
+    );
+    const state = await openHome();
+    await answer(frames.version(2, 3, 5));
+    WuqiCmdEventHandler.instance.handlerEventCallback(() => {});
+    await state.tapPicture(state.provider.deviceList[0]);
+    await answer(frames.battery(55, 55));
+    expect(state.provider.leftBattery).toBe(55);
+  });
+
+  it("back from the personal centre without a current device, shows every page disconnected", async () => {
+    const state = await openHome();
+    state.provider.deviceList[0].isUpdate = true;
+    GlobalManager.instance.currentDevice = null;
+    await state.openMine();
+    expect(state.provider.deviceList[0].connectStatus).toBe(VTDeviceConnectStatus.disconnected);
+    expect(state.provider.deviceList[0].isUpdate).toBe(false);
+  });
+
+  it("opens the connect screen with the argument HomePage", async () => {
+    const pushed: Array<[string, unknown]> = [];
+    const state = await openHome();
+    const original = navigator.pushNamed.bind(navigator);
+    navigator.pushNamed = ((name: string, argument?: unknown) => {
+      pushed.push([name, argument]);
+      return original(name, argument);
+    }) as typeof navigator.pushNamed;
+    Routers.resetInstance();
+    state.openConnect();
+    expect(pushed).toEqual([["/connectPage", "HomePage"]]);
+  });
+
+  it.each([
+    ["a bud absent", 255, 80, s.UnSupport_Single_OTA, false],
+    ["both buds fine", 80, 80, undefined, true],
+  ])("the Update button with %s", async (_, left, right, toast, downloads) => {
+    const state = await openHome();
+    serveList(world.http, "KQ2", [item("2.3.5.bin"), item("2.3.6.bin")]);
+    await answer(frames.battery(left, right));
+    await answer(frames.version(2, 3, 5));
+    const page = state.provider.deviceList[0];
+    state.tapUpdate(page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.toast.shown).toEqual(toast ? [toast] : []);
+    expect(page.isOTA).toBe(downloads);
+  });
+
+  it("toasts the MAC and the version", async () => {
+    const state = await openHome();
+    state.showVersion();
+    await answer(frames.version(2, 3, 5));
+    state.showMac(state.provider.deviceList[0]);
+    state.showVersion();
+    expect(world.toast.shown).toEqual(["", "AA:BB:CC:00:00:01", "2.3.5"]);
+  });
+
+  it("stops listening and ends its loops when it leaves the stack", async () => {
+    const state = await openHome();
+    void navigator.pushNamedAndRemoveAll("/connectPage");
+    await navigator.idle;
+    expect(state.provider.isDisposed).toBe(true);
+    const sent = world.channel.sentFrames.length;
+    world.lifecycle.resume();
+    Bus.instance.emit("networkAccess");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(world.channel.sentFrames.length).toBe(sent);
+    expect(world.http.requests).toEqual([]);
+  });
+});
+
+describe("a forced update against the simulated earbuds and the stand-in update server", () => {
+  let server: UpdateServer;
+  let sim: SimulatedPluginChannel;
+  let world: HomeWorld<SimulatedPluginChannel>;
+  let state: HomePageState | undefined;
+
+  beforeAll(async () => {
+    server = await startUpdateServer({ port: 0 });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.reset();
+    sim = createDefaultSimulation({
+      answerDelay: 2,
+      reportDelay: 2,
+      connectDelay: 5,
+      disconnectDelay: 2,
+      otaStartDelay: 5,
+      otaStepInterval: 5,
+      otaRestartDelay: 1000,
+    });
+    world = installHomeWorld(sim);
+    vi.useRealTimers();
+    Networking.resetInstance(new Networking({ client: new FetchHttpClient() }));
+    UpgradeManager.resetInstance(new UpgradeManager({ updateBaseUrl: server.url }));
+  });
+
+  afterEach(() => {
+    state?.dispose();
+    sim.dispose();
+    world.restore();
+  });
+
+  it("downloads the forced line, follows the progress and ends with Upgrade successful", async () => {
+    const code = "0x004/0x02";
+    server.setFirmware(code, "2.3.6.bin", new Uint8Array(2048).fill(7));
+    server.setList(code, `${item("2.3.5.bin")}\n${item("2.3.6.bin", true)}\n`);
+    const kq2 = device("KQ2");
+    expect(await WuqiPlugin.instance.connect(kq2.mac)).toBe("true");
+    GlobalManager.instance.currentDevice = kq2;
+    const navigator = new AppNavigator(() => undefined);
+    state = new HomePageState({ navigator, entry: undefined as never, mounted: true }, kq2);
+    const progress: number[] = [];
+    state.provider.addListener(() => progress.push(state?.provider.otaProgress ?? -1));
+
+    await vi.waitFor(() => expect(world.toast.shown).toContain(s.OTAUpgradeSuccess), {
+      timeout: 5000,
+      interval: 20,
+    });
+    expect(server.requests.map((r) => r.path)).toContain(`/devices/${code}/2.3.6.bin`);
+    expect(progress).toContain(0.5);
+    expect(state.provider.otaProgress).toBe(1);
+    expect(kq2.isOTA).toBe(true);
+    expect(sim.control().pair(kq2.mac).firmwareVersion).toBe("2.3.6");
+  });
+});

@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from "vitest";
+import { AppNavigator, navigatorKey, type PageRoute, type PageState } from "./navigator";
+
+function routes(opts: { canPop?: boolean; delay?: Record<string, number> } = {}) {
+  const made: string[] = [];
+  const disposed: string[] = [];
+  const popped: string[] = [];
+  const route = (name: string): PageRoute => ({
+    view: name,
+    createState(context, argument): PageState {
+      made.push(`${name}:${String(argument)}`);
+      return {
+        context,
+        canPop: () => opts.canPop ?? true,
+        onPop: () => popped.push(name),
+        dispose: () => disposed.push(name),
+      };
+    },
+  });
+  const resolve = (name: string) => {
+    if (name === "/missing") return undefined;
+    const ms = opts.delay?.[name];
+    return ms ? new Promise<PageRoute>((r) => setTimeout(() => r(route(name)), ms)) : route(name);
+  };
+  return { navigator: new AppNavigator(resolve), made, disposed, popped };
+}
+
+describe("AppNavigator", () => {
+  it("makes a page's state once, with its entry, and disposes it when the entry goes", async () => {
+    const { navigator, made, disposed } = routes();
+    void navigator.pushNamed("/a", 1);
+    const b = navigator.pushNamed("/b", 2);
+    await navigator.idle;
+    expect(made).toEqual(["/a:1", "/b:2"]);
+    expect(navigator.pop("done")).toBe(true);
+    await expect(b).resolves.toBe("done");
+    expect(disposed).toEqual(["/b"]);
+    expect(navigator.names).toEqual(["/a"]);
+  });
+
+  it("lands pushes in call order even when a page loads slowly", async () => {
+    vi.useFakeTimers();
+    const { navigator } = routes({ delay: { "/slow": 50 } });
+    void navigator.pushNamed("/slow");
+    void navigator.pushNamed("/fast");
+    await vi.advanceTimersByTimeAsync(60);
+    expect(navigator.names).toEqual(["/slow", "/fast"]);
+    vi.useRealTimers();
+  });
+
+  it("replaces the whole stack, disposing every entry, modals included", async () => {
+    const { navigator, disposed } = routes();
+    void navigator.pushNamed("/a");
+    await navigator.idle;
+    void navigator.pushNamed("/b");
+    await navigator.idle;
+    const dialog = navigator.showModal({ view: "alert" });
+    void navigator.pushNamedAndRemoveAll("/connectPage");
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/connectPage"]);
+    expect(disposed).toEqual(["/b", "/a"]);
+    await expect(dialog.closed).resolves.toBeUndefined();
+  });
+
+  it("pushes nothing for a name without a route", async () => {
+    const { navigator } = routes();
+    void navigator.pushNamed("/a");
+    await navigator.idle;
+    await expect(navigator.pushNamed("/missing")).resolves.toBeUndefined();
+    expect(navigator.names).toEqual(["/a"]);
+  });
+
+  it("lets the back gesture pop only what allows it", async () => {
+    const blocked = routes({ canPop: false });
+    void blocked.navigator.pushNamed("/a");
+    await blocked.navigator.idle;
+    void blocked.navigator.pushNamed("/b");
+    await blocked.navigator.idle;
+    expect(blocked.navigator.names).toEqual(["/a", "/b"]);
+    expect(blocked.navigator.maybePop()).toBe(false);
+
+    const { navigator, popped } = routes();
+    void navigator.pushNamed("/a");
+    await navigator.idle;
+    expect(navigator.maybePop()).toBe(false);
+    void navigator.pushNamed("/b");
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/a", "/b"]);
+    navigator.showModal({ view: "alert", barrierDismissible: false });
+    expect(navigator.maybePop()).toBe(false);
+    expect(navigator.pop()).toBe(true);
+    expect(navigator.maybePop()).toBe(true);
+    expect(popped).toEqual(["/b"]);
+  });
+
+  it("removes one modal entry without touching a page pushed above it", async () => {
+    const { navigator } = routes();
+    void navigator.pushNamed("/a");
+    await navigator.idle;
+    const toast = navigator.showModal({ view: "toast" });
+    void navigator.pushNamed("/b");
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/a", "dialog", "/b"]);
+    navigator.removeEntry(toast.entry);
+    expect(navigator.names).toEqual(["/a", "/b"]);
+    expect(toast.entry.context.mounted).toBe(false);
+  });
+
+  it("gives the top entry's context through the key once mounted", async () => {
+    const { navigator } = routes();
+    navigatorKey.currentState = navigator;
+    void navigator.pushNamed("/a");
+    await navigator.idle;
+    expect(navigatorKey.currentContext).toBeNull();
+    navigator.mounted = true;
+    expect(navigatorKey.currentContext?.entry.name).toBe("/a");
+    expect(navigatorKey.currentContext?.mounted).toBe(true);
+    navigatorKey.currentState = null;
+  });
+});

@@ -1,0 +1,275 @@
+import { debugPrint } from "../pages/utils/log";
+
+/** What a page's state may do beyond being shown; it lives exactly as long as its entry. */
+export interface PageState {
+  /** Where the page stands; its state reaches the navigator through it. */
+  readonly context: UiContext;
+  /** The system back gesture may pop this page (default: yes). */
+  canPop?(): boolean;
+  /** The entry was popped (back gesture, a back button or `pop`). */
+  onPop?(): void;
+  /** The locale or the screen size changed. */
+  didChangeDependencies?(): void;
+  dispose?(): void;
+}
+
+export type EntryKind = "page" | "dialog" | "sheet";
+
+/** A page's state and view: what a route handler builds for one entry. */
+export interface PageRoute<A = unknown, S extends PageState = PageState, V = unknown> {
+  createState(context: UiContext, argument: A): S;
+  view: V;
+}
+
+/** The place of an entry on the stack, handed to its state and view. */
+export interface UiContext {
+  readonly navigator: AppNavigator;
+  readonly entry: RouteEntry;
+  /** False once the entry has left the stack. */
+  readonly mounted: boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  /** The route name, or "dialog"/"sheet" for modal entries. */
+  readonly name: string;
+  readonly argument: unknown;
+  readonly kind: EntryKind;
+  readonly context: UiContext;
+  readonly state: PageState | undefined;
+  /** The page's or the modal's view, drawn by the navigator's view. */
+  readonly view: unknown;
+  /** What a modal's view is drawn with besides its context. */
+  readonly viewProps: unknown;
+  /** A tap outside a modal (or the back gesture) closes it. */
+  readonly barrierDismissible: boolean;
+  readonly barrierColor: string | undefined;
+}
+
+export interface ModalOptions {
+  kind?: Exclude<EntryKind, "page">;
+  view: unknown;
+  viewProps?: unknown;
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+}
+
+/** Resolves a route name to what its handler builds; absent when no route has the name. */
+export interface ModalHandle<R> {
+  readonly entry: RouteEntry;
+  /** Resolves with the result the modal is closed with. */
+  readonly closed: Promise<R | undefined>;
+}
+
+export type RouteResolver = (
+  name: string,
+) => PageRoute | Promise<PageRoute | undefined> | undefined;
+
+interface MutableEntry extends RouteEntry {
+  state: PageState | undefined;
+  complete(result: unknown): void;
+  removed: boolean;
+}
+
+let nextId = 1;
+
+/**
+ * The app's one navigator: a stack of pages and modal entries. Entries below the top stay
+ * alive; an entry's state is made with the entry and disposed when it leaves the stack.
+ */
+export class AppNavigator {
+  private stack: MutableEntry[] = [];
+  private listeners = new Set<() => void>();
+  private pushes: Promise<void> = Promise.resolve();
+  /** Set by the view that draws the navigator. */
+  mounted = false;
+
+  constructor(private readonly resolve: RouteResolver) {}
+
+  /** The stack from the bottom; a new array after every change, the same one until then. */
+  get entries(): readonly RouteEntry[] {
+    return this.snapshot;
+  }
+
+  private snapshot: readonly RouteEntry[] = [];
+
+  get top(): RouteEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  /** The routes' names from the bottom, for logs and tests. */
+  get names(): string[] {
+    return this.stack.map((e) => e.name);
+  }
+
+  /** Resolves once every push asked for so far has landed. */
+  get idle(): Promise<void> {
+    return this.pushes.then(() => undefined);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens a route by name; resolves with the result it is popped with. */
+  pushNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    return this.pushRoute(name, argument, false);
+  }
+
+  /** Opens a route by name after removing every entry. */
+  pushNamedAndRemoveAll<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    return this.pushRoute(name, argument, true);
+  }
+
+  /** Opens a dialog or bottom sheet above the top entry. */
+  showModal<R = unknown>(options: ModalOptions): ModalHandle<R> {
+    const kind = options.kind ?? "dialog";
+    let entry: RouteEntry | undefined;
+    const closed = new Promise<R | undefined>((complete) => {
+      entry = this.add(
+        kind,
+        kind,
+        undefined,
+        options.view,
+        undefined,
+        complete as (r: unknown) => void,
+        {
+          barrierDismissible: options.barrierDismissible ?? true,
+          barrierColor: options.barrierColor,
+          viewProps: options.viewProps,
+        },
+      );
+    });
+    return { entry: entry!, closed };
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Pops the top entry; false when it is the last one. */
+  pop(result?: unknown): boolean {
+    const top = this.stack.at(-1);
+    if (!top || !this.canPop()) return false;
+    this.remove(top, result);
+    top.state?.onPop?.();
+    return true;
+  }
+
+  /** The system back gesture: pops the top entry when it allows it. */
+  maybePop(): boolean {
+    const top = this.stack.at(-1);
+    if (!top || !this.canPop()) return false;
+    if (top.kind !== "page" ? !top.barrierDismissible : top.state?.canPop?.() === false) {
+      return false;
+    }
+    return this.pop();
+  }
+
+  /** Removes one entry wherever it stands, leaving the others in place. */
+  removeEntry(entry: RouteEntry, result?: unknown): void {
+    const found = this.stack.find((e) => e === entry);
+    if (found) this.remove(found, result);
+  }
+
+  private pushRoute<R>(name: string, argument: unknown, clear: boolean): Promise<R | undefined> {
+    // Pushes land in call order even while a page's code is still loading; the next one
+    // waits for this one to land, not for it to be popped.
+    const ready = this.pushes.then(() => this.resolve(name));
+    let landed: () => void = () => {};
+    this.pushes = new Promise<void>((done) => {
+      landed = done;
+    });
+    return ready.then(
+      (route) => {
+        if (!route) {
+          landed();
+          return undefined;
+        }
+        if (clear)
+          for (const entry of [...this.stack].reverse()) this.remove(entry, undefined, false);
+        return new Promise<R | undefined>((complete) => {
+          this.add("page", name, argument, route.view, route, complete as (r: unknown) => void, {
+            barrierDismissible: false,
+            barrierColor: undefined,
+            viewProps: undefined,
+          });
+          landed();
+        });
+      },
+      (error: unknown) => {
+        landed();
+        throw error;
+      },
+    );
+  }
+
+  private add(
+    kind: EntryKind,
+    name: string,
+    argument: unknown,
+    view: unknown,
+    route: PageRoute | undefined,
+    complete: (result: unknown) => void,
+    modal: { barrierDismissible: boolean; barrierColor: string | undefined; viewProps: unknown },
+  ): RouteEntry {
+    const navigator = this;
+    const entry: MutableEntry = {
+      id: nextId++,
+      name,
+      argument,
+      kind,
+      view,
+      state: undefined,
+      removed: false,
+      complete,
+      ...modal,
+      context: {
+        navigator,
+        get entry() {
+          return entry;
+        },
+        get mounted() {
+          return !entry.removed && navigator.mounted;
+        },
+      },
+    };
+    this.stack.push(entry);
+    if (route) entry.state = route.createState(entry.context, argument);
+    this.changed();
+    return entry;
+  }
+
+  private remove(entry: MutableEntry, result: unknown, notify = true): void {
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    this.stack.splice(index, 1);
+    entry.removed = true;
+    try {
+      entry.state?.dispose?.();
+    } catch (error) {
+      debugPrint(`dispose failed: ${String(error)}`);
+    }
+    entry.complete(result);
+    if (notify) this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = [...this.stack];
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Reaches the navigator from outside the screens. */
+export const navigatorKey: {
+  currentState: AppNavigator | null;
+  readonly currentContext: UiContext | null;
+} = {
+  currentState: null,
+  get currentContext() {
+    const navigator = this.currentState;
+    if (!navigator?.mounted) return null;
+    return navigator.top?.context ?? null;
+  },
+};
