@@ -114,9 +114,14 @@ async function main(): Promise<void> {
           (window as unknown as { __app: { storeLogin(): Promise<void> } }).__app.storeLogin(),
         );
       }
-      let jsBytes = 0;
-      page.on("response", async (response) => {
-        if (response.url().endsWith(".js")) jsBytes += gzipSync(await response.body()).length;
+      // Both pages load cold: nothing from the seeding visit comes from the cache.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+      const scripts: Promise<number>[] = [];
+      page.on("response", (response) => {
+        if (!response.url().endsWith(".js") || response.status() !== 200) return;
+        scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
       });
       await page.goto(url);
       await page.waitForSelector(ready);
@@ -126,6 +131,7 @@ async function main(): Promise<void> {
             requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
           ),
       );
+      const jsBytes = (await Promise.all(scripts)).reduce((sum, n) => sum + n, 0);
       await context.close();
       return { ms, jsBytes };
     };
