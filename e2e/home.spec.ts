@@ -176,6 +176,20 @@ test.describe("the control-screen gate", () => {
   });
 });
 
+test.describe("without a version answer", () => {
+  test("the update list offers the Update button after 8 s", async ({ openApp }) => {
+    const app = await openHome(openApp, MAC.KQ2, {
+      clock: true,
+      setUp: (a) => a.sim("dropNextAnswers", 50),
+    });
+    const update = devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" });
+    await app.page.clock.runFor(7000);
+    await expect(update).toHaveCount(0);
+    await app.page.clock.runFor(1500);
+    await expect(update).toBeVisible();
+  });
+});
+
 test.describe("a forced update", () => {
   test("starts by itself, shows its progress and ends with Upgrade successful", async ({
     openApp,
