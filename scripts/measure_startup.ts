@@ -53,13 +53,11 @@ function serve(dir: string, outDir: string, port: number) {
       "--port",
       String(port),
       "--strictPort",
+      "--bypass-lock",
       "--outDir",
       outDir,
     ],
-    {
-      cwd: dir,
-      stdio: "ignore",
-    },
+    { cwd: dir, stdio: "ignore", detached: true },
   );
   return child;
 }
@@ -84,6 +82,7 @@ async function main(): Promise<void> {
   const devservers = spawn("npx", ["tsx", "devserver/start.ts"], {
     cwd: root,
     stdio: "ignore",
+    detached: true,
     env: {
       ...process.env,
       ACCOUNT_PORT: String(E2E_PORTS.account),
@@ -121,7 +120,12 @@ async function main(): Promise<void> {
       const scripts: Promise<number>[] = [];
       page.on("response", (response) => {
         if (!response.url().endsWith(".js") || response.status() !== 200) return;
-        scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
+        scripts.push(
+          response.body().then(
+            (body) => gzipSync(body).length,
+            () => 0,
+          ),
+        );
       });
       await page.goto(url);
       await page.waitForSelector(ready);
@@ -154,7 +158,9 @@ async function main(): Promise<void> {
     console.log(`JavaScript loaded for the first screen: ${(appJs / 1024).toFixed(1)} KiB gzip`);
   } finally {
     await browser.close();
-    for (const child of [app, blank, devservers]) child.kill("SIGTERM");
+    // Each server runs in its own process group: stop the group, not only npx.
+    for (const child of [app, blank, devservers])
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
   }
 }
 

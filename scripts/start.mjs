@@ -16,7 +16,11 @@ if (!existsSync(`${root}node_modules`)) {
 
 const children = [];
 const start = (args, onLine) => {
-  const child = spawn("npx", args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn("npx", args, {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
   child.stdout.setEncoding("utf8");
   child.stdout.on("data", (text) => onLine(text));
   child.on("exit", (code) => {
@@ -29,7 +33,12 @@ const start = (args, onLine) => {
 };
 
 function stop(code = 0) {
-  for (const child of children) child.kill("SIGTERM");
+  // Each server runs in its own process group: stop the group, not only npx.
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, "SIGTERM");
+    } catch {}
+  }
   process.exit(code);
 }
 process.on("SIGINT", () => stop());
