@@ -112,16 +112,12 @@ export class ConnectPageState implements PageState {
   showPermissionSheet(): void {
     this.context.navigator.showModal({
       kind: "sheet",
-      view: permissionSheet(this.provider),
+      view: PermissionSheet,
+      viewProps: { provider: this.provider },
       barrierDismissible: true,
       barrierColor: "rgb(0 0 0 / 20%)",
     });
   }
-}
-
-/** The sheet's view for one screen's model. */
-function permissionSheet(provider: ConnectProvider) {
-  return (props: ModalProps) => <PermissionSheet provider={provider} context={props.context} />;
 }
 
 function PermissionSheet({ provider, context }: ModalProps & { provider: ConnectProvider }) {
