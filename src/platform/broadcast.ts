@@ -28,10 +28,6 @@ export class BroadcastStream<T> {
     };
   }
 
-  get hasListener(): boolean {
-    return this.listeners.length > 0;
-  }
-
   add(value: T): void {
     this.deliver((l) => l.onData(value));
   }

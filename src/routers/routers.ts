@@ -26,10 +26,6 @@ export class AppRouter {
     return handler();
   }
 
-  has(name: string): boolean {
-    return this.routes.has(name);
-  }
-
   /** Screens navigate by name; `clearStack` removes every route below first. */
   navigateTo<R = unknown>(
     context: UiContext,

@@ -1,4 +1,4 @@
-import { debugPrint } from "../pages/utils/log";
+import { debugPrint, formatValue } from "../pages/utils/log";
 import { BroadcastStream, type Subscription } from "../platform/broadcast";
 import { type ChannelMap, isChannelMap, PluginChannels } from "../platform/plugin_channel/port";
 
@@ -50,17 +50,4 @@ export class WuqiPluginEventChannel {
       (error) => debugPrint(`Error in event channel: ${String(error)}`),
     );
   }
-}
-
-/** Maps as {key: value, ...} and byte lists as [1, 2, ...], for the log. */
-export function formatValue(value: unknown): string {
-  if (value instanceof Uint8Array || Array.isArray(value)) {
-    return `[${Array.from(value as ArrayLike<unknown>, formatValue).join(", ")}]`;
-  }
-  if (isChannelMap(value)) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${formatValue(v)}`)
-      .join(", ")}}`;
-  }
-  return String(value);
 }

@@ -4,7 +4,7 @@ import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
-import { ChangeNotifier } from "../utils/change_notifier";
+import { PageModel } from "../utils/change_notifier";
 import { ConstManager, VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
@@ -18,8 +18,7 @@ const DROVISTAR_TAKEOVER_VERSION = "0.0.27";
 const TAKEOVER_SCAN_RECORD = "ffff";
 
 /** The add-device screen's state: permissions, the scan, the device pages and connecting. */
-export class ConnectProvider extends ChangeNotifier {
-  isDisposed = false;
+export class ConnectProvider extends PageModel {
   onConnectFailed: (() => void) | undefined;
   onConnected: ((device: VTScanResult) => void) | undefined;
   isBluetoothOn = false;
@@ -39,6 +38,10 @@ export class ConnectProvider extends ChangeNotifier {
   private readonly forgottenMacs = new Set<string>();
   /** Connects running now; automatic connects start only when none runs. */
   private connectsRunning = 0;
+
+  constructor() {
+    super("ConnectProvider: page already destroyed, no notification");
+  }
 
   async initData(fromPage?: string | null): Promise<void> {
     this.deviceList = [];
@@ -215,23 +218,10 @@ export class ConnectProvider extends ChangeNotifier {
 
   initContext(_context: UiContext): void {}
 
-  safeNotifyListeners(): void {
-    if (this.isDisposed) {
-      debugPrint("ConnectProvider: page already destroyed, no notification");
-      return;
-    }
-    this.notifyListeners();
-  }
-
   disposeAll(): void {
     this.isDisposed = true;
     this.methodSubscription?.cancel();
     this.eventSubscription?.cancel();
-  }
-
-  override dispose(): void {
-    this.isDisposed = true;
-    super.dispose();
   }
 
   private async onScanResult(map: ChannelMap): Promise<void> {

@@ -1,6 +1,5 @@
 import { S } from "../../generated/l10n";
-import type { ConnectivityReport } from "../../platform/connectivity/port";
-import { ConnectivityMonitors } from "../../platform/connectivity/port";
+import { queryConnectivity } from "../../platform/connectivity/port";
 import { PlatformLocales } from "../../platform/locale/port";
 import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
@@ -9,7 +8,7 @@ import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "../device_control/wuqi_cmd_manager";
 import { otaStatusText, WuqiCmdType, WuqiOTAStatus } from "../device_control/wuqi_cmd_type";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
-import { ChangeNotifier } from "../utils/change_notifier";
+import { PageModel } from "../utils/change_notifier";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
@@ -46,24 +45,9 @@ export function extractVersion(frame: ArrayLike<number>): string {
   return text.startsWith("V") ? text.slice(1, 7) : "";
 }
 
-/** The first report of the connectivity monitor: the state now. */
-function queryConnectivity(): Promise<ConnectivityReport> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const subscription = ConnectivityMonitors.current.subscribe((report) => {
-      if (settled) return;
-      settled = true;
-      // The monitor reports in a later turn, so the subscription is there to cancel.
-      queueMicrotask(() => subscription.cancel());
-      resolve(report);
-    });
-  });
-}
-
 /** The state model of the home screen: the connected pair, its battery, version and updates. */
-export class HomeProvider extends ChangeNotifier {
+export class HomeProvider extends PageModel {
   context!: UiContext;
-  isDisposed = false;
   readonly plugin = WuqiPlugin.instance;
   currentPage = 0;
   leftBattery = 0;
@@ -95,6 +79,10 @@ export class HomeProvider extends ChangeNotifier {
 
   private get global(): GlobalManager {
     return GlobalManager.instance;
+  }
+
+  constructor() {
+    super("HomeProvider: 页面已销毁");
   }
 
   // Set-up
@@ -539,14 +527,6 @@ export class HomeProvider extends ChangeNotifier {
   pageSelected(index: number): void {
     this.currentPage = index;
     this.safeNotifyListeners();
-  }
-
-  safeNotifyListeners(): void {
-    if (this.isDisposed) {
-      debugPrint("HomeProvider: 页面已销毁");
-      return;
-    }
-    this.notifyListeners();
   }
 
   disposeAll(): void {

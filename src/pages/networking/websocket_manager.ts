@@ -1,9 +1,8 @@
 import type { Subscription } from "../../platform/broadcast";
 import { type SocketConnection, type SocketFrame, WebSockets } from "../../platform/websocket/port";
-import { formatValue } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
-import { debugPrint } from "../utils/log";
+import { debugPrint, formatValue } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { redactAccountMessage } from "./websocket_redact";
 

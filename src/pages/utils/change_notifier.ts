@@ -1,3 +1,5 @@
+import { debugPrint } from "./log";
+
 /** A state model that tells its listeners when it changed. */
 export class ChangeNotifier {
   private listeners = new Set<() => void>();
@@ -9,17 +11,9 @@ export class ChangeNotifier {
     return this._version;
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
   }
 
   notifyListeners(): void {
@@ -31,5 +25,27 @@ export class ChangeNotifier {
   dispose(): void {
     this._disposed = true;
     this.listeners.clear();
+  }
+}
+
+/** A screen's model: once its screen is gone it logs instead of notifying. */
+export class PageModel extends ChangeNotifier {
+  isDisposed = false;
+
+  constructor(private readonly disposedLog: string) {
+    super();
+  }
+
+  safeNotifyListeners(): void {
+    if (this.isDisposed) {
+      debugPrint(this.disposedLog);
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.isDisposed = true;
+    super.dispose();
   }
 }

@@ -14,3 +14,16 @@ export function setLogSink(next?: Sink): Sink {
   sink = next ?? consoleSink;
   return previous;
 }
+
+/** Maps as {key: value, ...} and byte lists as [1, 2, ...], as the log shows them. */
+export function formatValue(value: unknown): string {
+  if (value instanceof Uint8Array || Array.isArray(value)) {
+    return `[${Array.from(value as ArrayLike<unknown>, formatValue).join(", ")}]`;
+  }
+  if (typeof value === "object" && value !== null) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${formatValue(v)}`)
+      .join(", ")}}`;
+  }
+  return String(value);
+}

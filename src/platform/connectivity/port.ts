@@ -23,3 +23,17 @@ export const ConnectivityMonitors = {
     current = monitor;
   },
 };
+
+/** The first report of the connectivity monitor: the state now. */
+export function queryConnectivity(): Promise<ConnectivityReport> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const subscription = ConnectivityMonitors.current.subscribe((report) => {
+      if (settled) return;
+      settled = true;
+      // The monitor reports in a later turn, so the subscription is there to cancel.
+      queueMicrotask(() => subscription.cancel());
+      resolve(report);
+    });
+  });
+}
