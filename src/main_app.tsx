@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { S } from "./generated/l10n";
 import type { Launch } from "./main_startup";
+import { DeviceControlProvider } from "./pages/device_control/device_control_provider";
 import { LanguageProvider } from "./pages/utils/language_provider";
 import { ScreenUtil } from "./pages/utils/screen_util";
 import { useModel } from "./pages/widgets/use_model";
@@ -10,6 +11,8 @@ import { NavigatorView } from "./routers/navigator_view";
 /** The root: the chosen locale (else the launch one), the screen scale and the navigator. */
 export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppNavigator }) {
   const language = useModel(LanguageProvider.instance);
+  // Held above every screen for the life of the app, so settings outlive the control screen.
+  useState(() => DeviceControlProvider.instance);
   const locale = language.locale ?? launch.launchLocale;
   const localeName = locale.toString();
   // Loading is complete when it returns, so this very render shows the new texts.

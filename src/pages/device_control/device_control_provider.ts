@@ -1,0 +1,836 @@
+import { currentLocaleName } from "../../generated/intl/message_lookup_service";
+import { S } from "../../generated/l10n";
+import type { UiContext } from "../../routers/navigator";
+import { DeviceCommandService } from "../cmd/device_command_service";
+import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
+import { ChangeNotifier } from "../utils/change_notifier";
+import { VantrellDeviceType } from "../utils/const_manager";
+import { bytesToHex as hexOf } from "../utils/crc";
+import { DialogHelper } from "../utils/dialog_helper";
+import { GlobalManager } from "../utils/global_manager";
+import { Debouncer } from "../utils/handler_event";
+import { debugPrint } from "../utils/log";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { SmartClickHandler } from "../utils/smart_click_handler";
+import { sourceAddressBytes } from "./source_address";
+import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
+import { WuqiCmdManager } from "./wuqi_cmd_manager";
+import { WuqiCmdType } from "./wuqi_cmd_type";
+
+export interface NoiseModeEntry {
+  normalImage: string;
+  selectedImage: string;
+  title: string;
+  select: boolean;
+}
+
+/** An empty picture text means no picture on that side. */
+export interface SoundEffectEntry {
+  title: string;
+  leftImage: string;
+  rightImage: string;
+}
+
+export interface GameModeEntry {
+  title: string;
+}
+
+/** The five custom-equaliser bands, in band order. */
+export const EQ_BANDS = ["bass", "lowMid", "mid", "highMid", "treble"] as const;
+export type EqBand = (typeof EQ_BANDS)[number];
+
+/** The Custom sound effect: never sent, it opens the equaliser sheet. */
+export const CUSTOM_EFFECT = 4;
+export const GAME_MODE_ON = 0;
+export const GAME_MODE_OFF = 1;
+
+export const BAND_DEBOUNCE_MS = 100;
+export const NOISE_MODE_DEBOUNCE_MS = 500;
+export const LDAC_DEBOUNCE_MS = 5000;
+
+/** Delay of each timed read after `fetchDeviceInfo`. */
+export const READ_DELAYS = {
+  getEarVolumnLevel: 200,
+  getLREqualizerLevel: 400,
+  getGameMode: 600,
+  getANC: 1000,
+  getMultiConnectionInfo: 1200,
+  getEQInfo: 1400,
+  getEQMode: 1600,
+  getLDAC: 1800,
+  getEarVoiceLanguage: 2200,
+} as const;
+
+/** Each band's WuQi and Bluetrum command. */
+const BAND_COMMANDS = {
+  bass: ["setBass", "setBassEQ"],
+  lowMid: ["setLowMid", "setLowMidEQ"],
+  mid: ["setMid", "setMidEQ"],
+  highMid: ["setHighMid", "setHighMidEQ"],
+  treble: ["setTreble", "setTrebleEQ"],
+} as const satisfies Record<EqBand, readonly [keyof WuqiCmdManager, keyof DeviceCommandService]>;
+
+const WUQI_MAX = 127;
+const DROVISTAR_MAX = 100;
+const WUQI_STEP = 12;
+const DROVISTAR_STEP = 10;
+const WUQI_BALANCE_CENTRE = 63.5;
+const DROVISTAR_BALANCE_CENTRE = 50;
+/** WuQi answers carry their values from this byte on, Bluetrum answers from the next. */
+const WUQI_VALUE = 2;
+const BLUETRUM_VALUE = 6;
+
+const CONFIRM_RED = "#DA291C";
+const DIALOG_TEXT = "#000000";
+
+const NOISE_MODE_PICTURES: ReadonlyArray<readonly [string, string]> = [
+  ["noise_reduction_off_normal", "noise_reduction_off_selected"],
+  ["noise_reduction_on_normal", "noise_reduction_on_selected"],
+  ["noise_transparency_normal", "noise_transparency_selected"],
+  ["noise_auto_normal", "noise_auto_selected"],
+];
+
+const EFFECT_PICTURES: ReadonlyArray<string | undefined> = [
+  undefined,
+  "pure",
+  "rock",
+  "whale_stereo",
+  "eq",
+];
+
+function picture(name: string): string {
+  return `assets/images/${name}@3x.png`;
+}
+
+function isDroviStar(device: VTScanResult | null | undefined): boolean {
+  return device?.deviceType === VantrellDeviceType.droviStarAirDeviceType;
+}
+
+/**
+ * The state of the connected earbuds' settings behind the control screen and the equaliser sheet.
+ * One instance for the life of the app: its values carry over from one opening to the next.
+ */
+export class DeviceControlProvider extends ChangeNotifier {
+  private static _instance: DeviceControlProvider | undefined;
+
+  static get instance(): DeviceControlProvider {
+    DeviceControlProvider._instance ??= new DeviceControlProvider();
+    return DeviceControlProvider._instance;
+  }
+
+  static resetInstance(replacement?: DeviceControlProvider): void {
+    DeviceControlProvider._instance = replacement;
+  }
+
+  context: UiContext | undefined;
+  device: VTScanResult | null = null;
+
+  leftBattery = 0;
+  rightBattery = 0;
+  leftCharging = false;
+  rightCharging = false;
+  caseBattery = 0;
+  caseCharging = false;
+  /** Once a battery answer has arrived it stays true. */
+  batteryKnown = false;
+
+  earVolume = 0;
+  balanceLevel = WUQI_BALANCE_CENTRE;
+  effectIndex = 0;
+  gameModeIndex = 0;
+
+  noiseModes: NoiseModeEntry[] = [];
+  soundEffects: SoundEffectEntry[] = [];
+  gameModes: GameModeEntry[] = [];
+  pendingAnc: number[] = [];
+
+  /** In the device scale 0..255 (0.5 is a value in that scale). */
+  bass = 0.5;
+  lowMid = 0.5;
+  mid = 0.5;
+  highMid = 0.5;
+  treble = 0.5;
+
+  mac1: string | null = null;
+  mac2: string | null = null;
+  ldacOn = false;
+  voiceChinese = true;
+
+  effectPickerOpen = false;
+  gameModePickerOpen = false;
+  effectMargin = 0;
+  gameModeMargin = 0;
+
+  // One debounce per purpose: a choice of one kind never drops a pending one of another.
+  private readonly _bandDebounce = new Debouncer("band");
+  private readonly _noiseDebounce = new Debouncer("noise mode");
+  private readonly _ldacDebounce = new Debouncer("LDAC");
+  private readonly _noiseClicks = new SmartClickHandler();
+  private _listsLocale: string | undefined;
+
+  constructor() {
+    super();
+    // The screen's first render already reads the lists.
+    this._buildChoiceLists();
+  }
+
+  // Derived values for the screen
+
+  /** The volume and balance maximum of the controlled device's model. */
+  get levelMax(): number {
+    return isDroviStar(this.device) ? DROVISTAR_MAX : WUQI_MAX;
+  }
+
+  /** The five bands in band order, device scale. */
+  get bands(): number[] {
+    return [this.bass, this.lowMid, this.mid, this.highMid, this.treble];
+  }
+
+  get ldacPending(): boolean {
+    return this._ldacDebounce.pending;
+  }
+
+  // Set-up
+
+  initData(device: VTScanResult): void {
+    this.device = device;
+    this.balanceLevel = isDroviStar(device) ? DROVISTAR_BALANCE_CENTRE : WUQI_BALANCE_CENTRE;
+    this.effectPickerOpen = false;
+    this.gameModePickerOpen = false;
+    this.effectMargin = 0;
+    this.gameModeMargin = 0;
+  }
+
+  /** Texts follow the locale; a resize runs this too, so the selection goes only with a new locale. */
+  initModel(context: UiContext): void {
+    this.context = context;
+    this._buildChoiceLists();
+  }
+
+  onEventListener(): void {
+    WuqiCmdEventHandler.instance.handlerEventCallback((type, frame) => this.onAnswer(type, frame));
+  }
+
+  /** One timer per read, never cancelled: they fire even after the screen has closed. */
+  fetchDeviceInfo(): void {
+    setTimeout(() => void this.getEarVolumnLevel(), READ_DELAYS.getEarVolumnLevel);
+    setTimeout(() => void this.getLREqualizerLevel(), READ_DELAYS.getLREqualizerLevel);
+    setTimeout(() => void this.getGameMode(), READ_DELAYS.getGameMode);
+    setTimeout(() => {
+      if (this.device?.deviceType === VantrellDeviceType.talvo2DeviceType) void this.getANC();
+    }, READ_DELAYS.getANC);
+    setTimeout(() => void this.getMultiConnectionInfo(), READ_DELAYS.getMultiConnectionInfo);
+    setTimeout(() => void this.getEQInfo(), READ_DELAYS.getEQInfo);
+    setTimeout(() => void this.getEQMode(), READ_DELAYS.getEQMode);
+    setTimeout(() => void this.getLDAC(), READ_DELAYS.getLDAC);
+    setTimeout(() => {
+      if (!isDroviStar(GlobalManager.instance.currentDevice)) void this.getEarVoiceLanguage();
+    }, READ_DELAYS.getEarVoiceLanguage);
+  }
+
+  // Reads and plain sends
+
+  getEarBatteryLevel(): Promise<void> {
+    return this._send(
+      "getEarBatteryLevel",
+      () => WuqiCmdManager.instance.getEarBatteryLevel(),
+      () => DeviceCommandService.instance.getBatteryLevel(),
+    );
+  }
+
+  getEarVolumnLevel(): Promise<void> {
+    return this._send(
+      "getEarVolumnLevel",
+      () => WuqiCmdManager.instance.getEarVolumnLevel(),
+      () => DeviceCommandService.instance.getVolumnLevel(),
+    );
+  }
+
+  getLREqualizerLevel(): Promise<void> {
+    return this._send(
+      "getLREqualizerLevel",
+      () => WuqiCmdManager.instance.getLREqualizer(),
+      () => DeviceCommandService.instance.getLREqualizerLevel(),
+    );
+  }
+
+  getGameMode(): Promise<void> {
+    return this._send(
+      "getGameMode",
+      () => WuqiCmdManager.instance.getGameMode(),
+      () => DeviceCommandService.instance.getGameMode(),
+    );
+  }
+
+  /** Noise control exists only on the WuQi chip. */
+  getANC(): Promise<void> {
+    return this._wuqi("getANC", () => WuqiCmdManager.instance.getANC());
+  }
+
+  getMultiConnectionInfo(): Promise<void> {
+    return this._send(
+      "getMultiConnectionInfo",
+      () => WuqiCmdManager.instance.getMultiConnectionInfo(),
+      () => DeviceCommandService.instance.getMultiConnectionInfo(),
+    );
+  }
+
+  getEQInfo(): Promise<void> {
+    return this._send(
+      "getEQInfo",
+      () => WuqiCmdManager.instance.getEQInfo(),
+      () => DeviceCommandService.instance.getDefaultEQPreset(),
+    );
+  }
+
+  getEQMode(): Promise<void> {
+    return this._send(
+      "getEQMode",
+      () => WuqiCmdManager.instance.getEQMode(),
+      () => DeviceCommandService.instance.getSoundMode(),
+    );
+  }
+
+  getLDAC(): Promise<void> {
+    return this._send(
+      "getLDAC",
+      () => WuqiCmdManager.instance.getLDAC(),
+      () => DeviceCommandService.instance.getLDACMode(),
+    );
+  }
+
+  /** The Bluetrum chip has no voice-prompt language. */
+  getEarVoiceLanguage(): Promise<void> {
+    return this._send(
+      "getEarVoiceLanguage",
+      () => WuqiCmdManager.instance.getEarVoiceLanguage(),
+      async () => {},
+    );
+  }
+
+  setEarVolumnLevel(volume: number): Promise<void> {
+    return this._send(
+      "setEarVolumnLevel",
+      () => WuqiCmdManager.instance.setEarVolumnLevel(volume),
+      () => DeviceCommandService.instance.setVolumnLevel(volume),
+    );
+  }
+
+  setLREqualizerLevel(balance: number): Promise<void> {
+    return this._send(
+      "setLREqualizerLevel",
+      () => WuqiCmdManager.instance.setLREqualizer(balance),
+      () => DeviceCommandService.instance.setLREqualizerLevel(balance),
+    );
+  }
+
+  setEQMode(index: number): Promise<void> {
+    return this._send(
+      "setEQMode",
+      () => WuqiCmdManager.instance.setEQMode(index),
+      () => DeviceCommandService.instance.setSoundMode(index),
+    );
+  }
+
+  setGameMode(index: number): Promise<void> {
+    return this._send(
+      "setGameMode",
+      () => WuqiCmdManager.instance.setGameMode(index),
+      () => DeviceCommandService.instance.setGameMode(index),
+    );
+  }
+
+  setReboot(): Promise<void> {
+    return this._send(
+      "setReboot",
+      () => WuqiCmdManager.instance.setReboot(),
+      () => DeviceCommandService.instance.setReboot(),
+    );
+  }
+
+  // Operations that change the model
+
+  sliderVolumn(volume: number): void {
+    this.earVolume = Math.trunc(volume);
+    this.notifyListeners();
+  }
+
+  async plusVolumn(): Promise<void> {
+    await this._stepVolume(isDroviStar(this.device) ? DROVISTAR_STEP : WUQI_STEP);
+  }
+
+  async minusVolumn(): Promise<void> {
+    await this._stepVolume(-(isDroviStar(this.device) ? DROVISTAR_STEP : WUQI_STEP));
+  }
+
+  sliderLREqualizer(balance: number): void {
+    this.balanceLevel = balance;
+    this.notifyListeners();
+  }
+
+  async selecteEffect(index: number): Promise<void> {
+    this.effectIndex = index;
+    const send = index === CUSTOM_EFFECT ? Promise.resolve() : this.setEQMode(index);
+    this.notifyListeners();
+    await send;
+  }
+
+  async selectGameMode(index: number): Promise<void> {
+    this.gameModeIndex = index;
+    const send = this.setGameMode(index);
+    this.notifyListeners();
+    await send;
+  }
+
+  /**
+   * A tap on the noise mode at `index`, selected or not: of quick taps only the last runs, and
+   * whether it is already selected is judged when it runs.
+   */
+  tapNoiseMode(index: number): void {
+    this._noiseClicks.handle(() => {
+      const entry = this.noiseModes[index];
+      if (entry) void this.selectedNoiseMode(entry);
+    });
+  }
+
+  async selectedNoiseMode(entry: NoiseModeEntry): Promise<void> {
+    if (entry.select) return;
+    const mode = this.noiseModes.indexOf(entry);
+    if (mode < 0) return;
+    for (const other of this.noiseModes) other.select = other === entry;
+    await this.setANC(mode);
+    this.notifyListeners();
+  }
+
+  /** Choices within the debounce send only the last one. */
+  async setANC(mode: number): Promise<void> {
+    this.pendingAnc.push(mode);
+    this._noiseDebounce.run(() => {
+      const last = this.pendingAnc.at(-1);
+      this.pendingAnc = [];
+      if (last !== undefined) void this._wuqi("setANC", () => WuqiCmdManager.instance.setANC(last));
+    }, NOISE_MODE_DEBOUNCE_MS);
+  }
+
+  setBass(value: number): Promise<void> {
+    return this._setBand("bass", value);
+  }
+
+  setLowMid(value: number): Promise<void> {
+    return this._setBand("lowMid", value);
+  }
+
+  setMid(value: number): Promise<void> {
+    return this._setBand("mid", value);
+  }
+
+  setHighMid(value: number): Promise<void> {
+    return this._setBand("highMid", value);
+  }
+
+  setTreble(value: number): Promise<void> {
+    return this._setBand("treble", value);
+  }
+
+  /** A band slider moved to `position` (0..1); the band is stored and sent once it rests. */
+  moveBand(band: EqBand, position: number): void {
+    this._bandDebounce.run(() => void this._setBand(band, position * 255), BAND_DEBOUNCE_MS);
+  }
+
+  async setResetCustomEQ(): Promise<void> {
+    this.bass = 0;
+    this.lowMid = 0;
+    this.mid = 0;
+    this.highMid = 0;
+    this.treble = 0;
+    this.notifyListeners();
+    await this._send(
+      "setResetCustomEQ",
+      () => WuqiCmdManager.instance.setResetCustomEQ(),
+      () => DeviceCommandService.instance.setDefaultEQPreset(),
+    );
+  }
+
+  /**
+   * A tap on the LDAC tile: the switch comes after the last of quick taps, and only to the pair
+   * that was tapped, when it is still the connected one.
+   */
+  tapLDAC(): void {
+    const tapped = GlobalManager.instance.currentDevice;
+    this._ldacDebounce.run(() => {
+      const current = GlobalManager.instance.currentDevice;
+      if (
+        !tapped ||
+        !current ||
+        current.mac !== tapped.mac ||
+        current.connectStatus !== VTDeviceConnectStatus.connected
+      ) {
+        debugPrint(`LDAC切换取消: ${tapped?.mac ?? "-"} -> ${current?.mac ?? "-"}`);
+        return;
+      }
+      void this.setLDAC(this.ldacOn);
+    }, LDAC_DEBOUNCE_MS);
+  }
+
+  /** Flips LDAC from `current` and restarts the earbuds, which apply it on restart. */
+  async setLDAC(current: boolean): Promise<void> {
+    const on = !current;
+    this.ldacOn = on;
+    const switched = this._send(
+      "setLDAC",
+      () => WuqiCmdManager.instance.setLDAC(on),
+      () => DeviceCommandService.instance.setLDACMode(on),
+    );
+    const rebooted = this.setReboot();
+    this.notifyListeners();
+    await Promise.all([switched, rebooted]);
+  }
+
+  async setEarVoiceLanguage(chinese: boolean): Promise<void> {
+    const mac = this.device?.mac;
+    if (mac !== undefined) void this._markLanguageSynced(mac);
+    this.voiceChinese = chinese;
+    const send = this._wuqi("setEarVoiceLanguage", () =>
+      WuqiCmdManager.instance.setEarVoiceLanguage(chinese),
+    );
+    this.notifyListeners();
+    await send;
+  }
+
+  async disconnectMac(mac: string | null | undefined): Promise<void> {
+    if (mac == null) return;
+    let address: Uint8Array;
+    try {
+      address = sourceAddressBytes(mac);
+    } catch (error) {
+      debugPrint(`disconnectMac error: ${String(error)}`);
+      return;
+    }
+    await this._send(
+      "disconnectMac",
+      () => WuqiCmdManager.instance.setMultipleDeviceConnectStatus(address),
+      () => DeviceCommandService.instance.setMultiConnectionOff(address),
+    );
+  }
+
+  /** The multipoint confirmation; Confirm drops that source device. */
+  async showToast(mac: string | null | undefined): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    const s = S.of(context);
+    await DialogHelper.showCustomCupertinoDialog(
+      context,
+      s.Muiti_Connect_Off,
+      DIALOG_TEXT,
+      "",
+      DIALOG_TEXT,
+      s.Cancel,
+      DIALOG_TEXT,
+      s.Confirm,
+      CONFIRM_RED,
+      () => context.navigator.pop(),
+      () => {
+        context.navigator.pop();
+        void this.disconnectMac(mac);
+      },
+    );
+  }
+
+  changeEffect(open: boolean): void {
+    this.effectPickerOpen = open;
+    this.notifyListeners();
+  }
+
+  changeGameMode(open: boolean): void {
+    this.gameModePickerOpen = open;
+    this.notifyListeners();
+  }
+
+  setEffectMargin(margin: number): void {
+    this.effectMargin = margin;
+    this.notifyListeners();
+  }
+
+  setGameModeMargin(margin: number): void {
+    this.gameModeMargin = margin;
+    this.notifyListeners();
+  }
+
+  bytesToHex(bytes: ArrayLike<number>): string {
+    return hexOf(bytes);
+  }
+
+  // Answers
+
+  /** Takes one classified answer; a frame too short for its kind or a value out of range changes nothing. */
+  onAnswer(type: WuqiCmdType, frame: Uint8Array): void {
+    switch (type) {
+      case WuqiCmdType.getBattery:
+      case WuqiCmdType.reportBattery:
+        if (this._battery(frame, WUQI_VALUE, type === WuqiCmdType.reportBattery)) {
+          if (type === WuqiCmdType.getBattery) this._storeCaseLevel();
+        }
+        break;
+      case WuqiCmdType.getBluetrumBatteryInfo:
+      case WuqiCmdType.notifyBluetrumBatteryInfo:
+        this._battery(frame, BLUETRUM_VALUE, type === WuqiCmdType.notifyBluetrumBatteryInfo);
+        break;
+      case WuqiCmdType.getVolume:
+      case WuqiCmdType.reportVolume:
+        this._volume(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getBluetrumVolumnLevel:
+      case WuqiCmdType.notifyBluetrumVolumeLevel:
+        this._volume(frame, BLUETRUM_VALUE);
+        break;
+      case WuqiCmdType.getLREqualizer:
+        this._balance(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getBluetrumLREqualizer:
+        this._balance(frame, BLUETRUM_VALUE);
+        break;
+      case WuqiCmdType.getAnc:
+      case WuqiCmdType.reportAnc:
+        this._noiseMode(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getEq:
+        this._effect(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getBluetrumVoiceEffect:
+        this._effect(frame, BLUETRUM_VALUE);
+        break;
+      case WuqiCmdType.getGameMode:
+      case WuqiCmdType.reportGameModeStatus:
+        this._gameMode(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getBluetrumGameMode:
+        this._gameMode(frame, BLUETRUM_VALUE);
+        break;
+      case WuqiCmdType.getCustomEq:
+        this._customEq(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getBluetrumCustomEq:
+        this._customEq(frame, BLUETRUM_VALUE);
+        break;
+      case WuqiCmdType.getLDAC:
+        this._ldac(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getBluetrumLDAC:
+        this._ldac(frame, BLUETRUM_VALUE);
+        break;
+      case WuqiCmdType.getEarVoiceLanguage:
+        this._voiceLanguage(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getMultipleConnectMac:
+      case WuqiCmdType.reportMutipleConnectInfo:
+        this._multipoint(frame, WUQI_VALUE);
+        break;
+      case WuqiCmdType.getBluetrumMultiConnection:
+      case WuqiCmdType.notifyBluetrumMultiConnection:
+        this._multipoint(frame, BLUETRUM_VALUE);
+        break;
+      default:
+        break;
+    }
+    this.notifyListeners();
+  }
+
+  private _battery(frame: Uint8Array, at: number, report: boolean): boolean {
+    if (frame.length < at + 6) return false;
+    this.leftBattery = frame[at];
+    this.leftCharging = frame[at + 1] === 1;
+    this.rightBattery = frame[at + 2];
+    this.rightCharging = frame[at + 3] === 1;
+    this.caseBattery = frame[at + 4];
+    this.caseCharging = frame[at + 5] === 1;
+    this.batteryKnown = true;
+    const values = [
+      this.leftBattery,
+      this.leftCharging,
+      this.rightBattery,
+      this.rightCharging,
+      this.caseBattery,
+      this.caseCharging,
+    ];
+    debugPrint(`${report ? "耳机上报电量: " : "耳机获取电量: "}${values.join(", ")}`);
+    return true;
+  }
+
+  private _storeCaseLevel(): void {
+    SharedPreferencesManager.instance
+      .setLastKQ2ChargeBattery(this.caseBattery)
+      .catch((error: unknown) => debugPrint(`setLastKQ2ChargeBattery error: ${String(error)}`));
+  }
+
+  /** Stored as given, also beyond the model's range. */
+  private _volume(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    this.earVolume = frame[at];
+    debugPrint(`耳机音量: ${this.earVolume}`);
+  }
+
+  private _balance(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    this.balanceLevel = frame[at];
+    debugPrint(`左右均衡: ${this.balanceLevel}`);
+  }
+
+  private _noiseMode(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    const mode = frame[at];
+    if (mode >= this.noiseModes.length) return;
+    this.noiseModes.forEach((entry, index) => {
+      entry.select = index === mode;
+    });
+  }
+
+  private _effect(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    const effect = frame[at];
+    if (effect <= CUSTOM_EFFECT) this.effectIndex = effect;
+  }
+
+  /** The earbuds say 1 for on, which is the first choice. */
+  private _gameMode(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    const value = frame[at];
+    if (value === 0) this.gameModeIndex = GAME_MODE_OFF;
+    else if (value === 1) this.gameModeIndex = GAME_MODE_ON;
+  }
+
+  private _customEq(frame: Uint8Array, at: number): void {
+    if (frame.length < at + EQ_BANDS.length) return;
+    EQ_BANDS.forEach((band, i) => {
+      this[band] = frame[at + i];
+    });
+    debugPrint(
+      `bass: ${this.bass}, lowMid: ${this.lowMid}, mid: ${this.mid}, highMid: ${this.highMid}, treble: ${this.treble}`,
+    );
+  }
+
+  private _ldac(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    const value = frame[at];
+    if (value === 0) this.ldacOn = false;
+    else if (value === 1) this.ldacOn = true;
+  }
+
+  private _voiceLanguage(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    const value = frame[at];
+    if (value === 0) this.voiceChinese = true;
+    else if (value === 1) this.voiceChinese = false;
+  }
+
+  /** The number of sources, then six address bytes for each. */
+  private _multipoint(frame: Uint8Array, at: number): void {
+    if (frame.length <= at) return;
+    const count = frame[at];
+    const first = at + 1;
+    const second = at + 7;
+    if (count === 2) {
+      if (frame.length < second + 6) return;
+      this.mac1 = hexOf(frame.subarray(first, first + 6));
+      this.mac2 = hexOf(frame.subarray(second, second + 6));
+    } else if (count === 1) {
+      if (frame.length < first + 6) return;
+      this.mac1 = hexOf(frame.subarray(first, first + 6));
+      this.mac2 = null;
+    } else {
+      this.mac1 = null;
+      this.mac2 = null;
+    }
+    debugPrint(
+      `设备支持多点连接数量: ${count}, mac1: ${this.mac1}, mac2: ${this.mac2} data: ${hexOf(frame)}`,
+    );
+  }
+
+  // Helpers
+
+  /** Clamped to the model's range also when the stored value came from elsewhere. */
+  private async _stepVolume(step: number): Promise<void> {
+    const max = this.levelMax;
+    this.earVolume = Math.min(max, Math.max(0, this.earVolume + step));
+    const send = this.setEarVolumnLevel(this.earVolume);
+    this.notifyListeners();
+    await send;
+  }
+
+  private async _setBand(band: EqBand, value: number): Promise<void> {
+    this[band] = value;
+    this.notifyListeners();
+    const [wuqi, bluetrum] = BAND_COMMANDS[band];
+    await this._send(
+      wuqi,
+      () => WuqiCmdManager.instance[wuqi](value),
+      () => DeviceCommandService.instance[bluetrum](value),
+    );
+  }
+
+  private async _markLanguageSynced(mac: string): Promise<void> {
+    try {
+      const prefs = SharedPreferencesManager.instance;
+      if (!(await prefs.getEarSyncLanguage(mac))) await prefs.setEarSyncLanguage(mac);
+    } catch (error) {
+      debugPrint(`setEarSyncLanguage error: ${String(error)}`);
+    }
+  }
+
+  /** The path is chosen by the current device when the command goes out; failures end here. */
+  private _send(
+    label: string,
+    wuqi: () => Promise<void>,
+    bluetrum: () => Promise<void>,
+  ): Promise<void> {
+    const viaBluetrum = isDroviStar(GlobalManager.instance.currentDevice);
+    return this._guard(label, viaBluetrum ? bluetrum : wuqi);
+  }
+
+  private _wuqi(label: string, send: () => Promise<void>): Promise<void> {
+    return this._guard(label, send);
+  }
+
+  private async _guard(label: string, send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      debugPrint(`${label} error: ${String(error)}`);
+    }
+  }
+
+  private _buildChoiceLists(): void {
+    const s = S.of(this.context);
+    const locale = currentLocaleName();
+    // A rebuild in the same locale (a resize) keeps what the earbuds last said.
+    const kept = locale === this._listsLocale ? this.noiseModes.map((e) => e.select) : [];
+    this._listsLocale = locale;
+    const noiseTitles = [
+      s.Control_Device_Mode_Off,
+      s.Control_Device_Mode_Noise_Reduction,
+      s.Control_Device_Mode_Transparent,
+      s.Control_Device_Mode_Adaptive,
+    ];
+    this.noiseModes = NOISE_MODE_PICTURES.map(([normal, selected], i) => ({
+      normalImage: picture(normal),
+      selectedImage: picture(selected),
+      title: noiseTitles[i],
+      select: kept[i] ?? false,
+    }));
+    const effectTitles = [
+      s.Control_Device_Sound_Effect_Off,
+      s.Control_Device_Sound_Effect_Pure,
+      s.Control_Device_Sound_Effect_Rock,
+      s.Control_Device_Sound_Effect_Whale,
+      s.Control_Device_Sound_Effect_Custom,
+    ];
+    this.soundEffects = EFFECT_PICTURES.map((name, i) => ({
+      title: effectTitles[i],
+      leftImage: name === undefined ? "" : picture(`${name}_left`),
+      rightImage: name === undefined ? "" : picture(`${name}_right`),
+    }));
+    this.gameModes = [
+      { title: s.Control_Device_Game_Mode_On },
+      { title: s.Control_Device_Game_Mode_Off },
+    ];
+  }
+}
