@@ -106,6 +106,16 @@ export interface SimulationControl {
   /** Extra scan results reported by every later scan. */
   addScanResult(advert: ForeignAdvert): void;
   clearScanResults(): void;
+  /** Every frame the app wrote with "sendData", in order, whether a pair was linked or not. */
+  sentFrames(): number[][];
+  clearSentFrames(): void;
+  /**
+   * Posts one raw answer frame exactly as given, linked or not, nothing added: a short, malformed
+   * or hand-made answer. Bytes, or hexadecimal text such as "0f 01 01 70 01".
+   */
+  postAnswer(frame: ArrayLike<number> | string): void;
+  /** The linked pair reports this often a second (battery and volume in turn); 0 stops. */
+  setReportRate(perSecond: number): void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -148,6 +158,16 @@ function addressBytes(address: ArrayLike<number> | string): number[] {
   return bytes;
 }
 
+/** Bytes 0..255 as given, or hexadecimal text ("0f 01 01", "0F0101" or "0f:01:01"). */
+function frameBytes(frame: ArrayLike<number> | string): number[] {
+  if (typeof frame !== "string") return Array.from(frame, (b) => checkByte(b));
+  const digits = frame.replace(/[\s:]+/g, "");
+  if (!/^([0-9a-fA-F]{2})*$/.test(digits)) {
+    throw new RangeError(`not a hexadecimal frame: ${frame}`);
+  }
+  return Array.from(digits.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
+}
+
 /**
  * The plug-in's native half together with the earbuds it reaches, simulated. A frame written to
  * a pair that is not linked is dropped silently, as the radio would; "sendData" still succeeds.
@@ -171,6 +191,8 @@ export class SimulatedPluginChannel implements PluginChannel {
   private answersToDrop = 0;
   private connectScript: Array<"fail" | "ignore"> = [];
   private updateFails = false;
+  private sent: number[][] = [];
+  private reportTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(pairs: VirtualPair[], timings: Partial<SimulationTimings> = {}) {
     this.earbuds = pairs.map((p) => {
@@ -190,6 +212,8 @@ export class SimulatedPluginChannel implements PluginChannel {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    clearInterval(this.reportTimer);
+    this.reportTimer = undefined;
     this.scan = undefined;
     this.scanTimers = [];
     this.update = undefined;
@@ -383,6 +407,7 @@ export class SimulatedPluginChannel implements PluginChannel {
     if (!(bytes instanceof Uint8Array)) {
       throw new PlatformException("INVALID_ARGUMENT", 'sendData needs {"sendData": bytes}');
     }
+    this.sent.push(Array.from(bytes));
     const link = this.link;
     if (!link) return;
     const pair = link.pair;
@@ -455,6 +480,20 @@ export class SimulatedPluginChannel implements PluginChannel {
       }
       step(1);
     });
+  }
+
+  /** Reports at a steady rate, each from the linked pair's state at that moment. */
+  private setReportRate(perSecond: number): void {
+    clearInterval(this.reportTimer);
+    this.reportTimer = undefined;
+    if (!Number.isFinite(perSecond) || perSecond <= 0) return;
+    let tick = 0;
+    this.reportTimer = setInterval(() => {
+      const pair = this.link?.pair;
+      if (!pair) return;
+      tick += 1;
+      this.post({ response: tick % 2 === 0 ? pair.volumeReport() : pair.batteryReports()[0] });
+    }, 1000 / perSecond);
   }
 
   // Control
@@ -568,6 +607,12 @@ export class SimulatedPluginChannel implements PluginChannel {
       clearScanResults: () => {
         this.foreign.length = 0;
       },
+      sentFrames: () => this.sent.map((frame) => [...frame]),
+      clearSentFrames: () => {
+        this.sent = [];
+      },
+      postAnswer: (frame) => this.post({ response: Uint8Array.from(frameBytes(frame)) }),
+      setReportRate: (perSecond) => this.setReportRate(perSecond),
     };
   }
 }
