@@ -27,6 +27,7 @@ type AppHandle = {
   storeLogin(minutes?: number): Promise<void>;
   rememberDevice(mac: string, version?: string): Promise<void>;
   setLanguageCode(code: string): Promise<void>;
+  setLocale(language: string, country?: string): void;
 };
 
 declare global {

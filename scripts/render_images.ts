@@ -66,6 +66,7 @@ const PICTURES: Picture[] = [
   p("eq_left@3x", 20, 20, 3, "sound effect Custom, left of title"),
   p("eq_right@3x", 20, 20, 3, "sound effect Custom, right of title"),
   p("device_connected@3x", 32, 32, 3, "control screen, multipoint tiles"),
+  p("battery_charging@3x", 12, 16, 3, "control battery row, over a charging bar"),
   p("bg@3x", 360, 690, 3, "log-in entry background, whole screen"),
   p("login_nav_icon@3x", 165, 18, 3, "log-in entry title bar logo"),
   p("wechat@3x", 44, 44, 3, "log-in entry, WeChat button"),

@@ -7,3 +7,5 @@ const load = (module: Promise<{ route: PageRoute<never, PageState> }>) =>
 export const homeHandler = () => load(import("../pages/home/home_page"));
 export const connectHandler = () => load(import("../pages/home/connect_page"));
 export const webviewHandler = () => load(import("../pages/utils/webview_page"));
+export const deviceControlHandler = () =>
+  load(import("../pages/device_control/device_control_page"));

@@ -58,5 +58,6 @@ export class Routers {
     router.define("/homePage", handlers.homeHandler);
     router.define("/webviewPage", handlers.webviewHandler);
     router.define("/connectPage", handlers.connectHandler);
+    router.define("/deviceControlPage", handlers.deviceControlHandler);
   }
 }

@@ -1,0 +1,142 @@
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import "./wheel_picker.css";
+
+/** A press that moves less than this (px) is a tap on its row. */
+const TAP_SLOP = 6;
+/** A mouse wheel's scrolling rests this long (ms) before the wheel settles on a row. */
+const WHEEL_SETTLE_MS = 150;
+
+export interface WheelPickerProps {
+  count: number;
+  /** The row centred at the start; placing it is no change. */
+  initialItem: number;
+  itemExtent: number;
+  height: number;
+  row: (index: number) => ReactNode;
+  /** The centred row changed, while the wheel turns. */
+  onSelectedItemChanged: (index: number) => void;
+  onRowTap: (index: number) => void;
+}
+
+/**
+ * A wheel of rows that turns under a finger, a mouse drag or the mouse wheel; the row at the
+ * centre is the chosen one, and each new centred row is reported at once.
+ */
+export function WheelPicker(props: WheelPickerProps) {
+  const { count, itemExtent, height } = props;
+  const max = Math.max(0, (count - 1) * itemExtent);
+  const clampOffset = (value: number) => Math.min(max, Math.max(0, value));
+  const [offset, setOffset] = useState(() => clampOffset(props.initialItem * itemExtent));
+  const [settling, setSettling] = useState(false);
+  const centred = useRef(Math.round(offset / itemExtent));
+  const drag = useRef<
+    { pointerId: number; startY: number; startOffset: number; row: number } | undefined
+  >(undefined);
+  const moved = useRef(false);
+  const wheelTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const callbacks = useRef(props);
+  callbacks.current = props;
+
+  useEffect(() => () => clearTimeout(wheelTimer.current), []);
+
+  const turnTo = (value: number) => {
+    const next = clampOffset(value);
+    setOffset(next);
+    const row = Math.round(next / itemExtent);
+    if (row !== centred.current) {
+      centred.current = row;
+      callbacks.current.onSelectedItemChanged(row);
+    }
+  };
+
+  const settle = () => {
+    setSettling(true);
+    setOffset(centred.current * itemExtent);
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    event.preventDefault();
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const target = (event.target as HTMLElement).closest<HTMLElement>("[data-row]");
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startOffset: offset,
+      row: target ? Number(target.dataset.row) : centred.current,
+    };
+    moved.current = false;
+    setSettling(false);
+  };
+
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    const dy = event.clientY - d.startY;
+    if (!moved.current && Math.abs(dy) < TAP_SLOP) return;
+    moved.current = true;
+    turnTo(d.startOffset - dy);
+  };
+
+  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.pointerId) return;
+    drag.current = undefined;
+    if (!moved.current && event.type === "pointerup") {
+      callbacks.current.onRowTap(d.row);
+      return;
+    }
+    settle();
+  };
+
+  const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
+    setSettling(false);
+    turnTo(offset + event.deltaY);
+    clearTimeout(wheelTimer.current);
+    wheelTimer.current = setTimeout(settle, WHEEL_SETTLE_MS);
+  };
+
+  const shift = (height - itemExtent) / 2 - offset;
+  return (
+    <div
+      className="wheel-picker"
+      role="listbox"
+      style={{ height }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onWheel={onWheel}
+    >
+      <div
+        className={settling ? "wheel-picker-rows wheel-picker-settling" : "wheel-picker-rows"}
+        style={{ transform: `translateY(${shift}px)` }}
+      >
+        {Array.from({ length: count }, (_, index) => {
+          const distance = Math.abs(index * itemExtent - offset) / itemExtent;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: a row is its position.
+              key={index}
+              className="wheel-picker-row"
+              role="option"
+              tabIndex={-1}
+              aria-selected={index === centred.current}
+              data-row={index}
+              style={{ height: itemExtent, opacity: Math.max(0.25, 1 - distance * 0.45) }}
+            >
+              {props.row(index)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
