@@ -1,6 +1,6 @@
 import { currentLocaleName } from "../../generated/intl/message_lookup_service";
 import { S } from "../../generated/l10n";
-import type { UiContext } from "../../routers/navigator";
+import type { RouteEntry, UiContext } from "../../routers/navigator";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { ChangeNotifier } from "../utils/change_notifier";
@@ -518,7 +518,12 @@ export class DeviceControlProvider extends ChangeNotifier {
     const context = this.context;
     if (!context) return;
     const s = S.of(context);
-    await DialogHelper.showCustomCupertinoDialog(
+    // Each action closes this alert itself, whatever lies above or below it by then.
+    let alert: RouteEntry | undefined;
+    const close = () => {
+      if (alert) context.navigator.removeEntry(alert);
+    };
+    const closed = DialogHelper.showCustomCupertinoDialog(
       context,
       s.Muiti_Connect_Off,
       DIALOG_TEXT,
@@ -528,12 +533,14 @@ export class DeviceControlProvider extends ChangeNotifier {
       DIALOG_TEXT,
       s.Confirm,
       CONFIRM_RED,
-      () => context.navigator.pop(),
+      close,
       () => {
-        context.navigator.pop();
+        close();
         void this.disconnectMac(mac);
       },
     );
+    alert = context.navigator.top;
+    await closed;
   }
 
   changeEffect(open: boolean): void {
