@@ -1,5 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import {
+  type FirmwareModel,
+  firmwareImage,
+} from "../src/platform/plugin_channel/simulated/firmware_image";
 
 /** How the server answers a path: normally, or with one of the faults tests need. */
 export type ServeMode =
@@ -47,7 +51,11 @@ export interface UpdateServerOptions {
 }
 
 /** The three models' folders and what they hold by default (the simulated earbuds' versions). */
-export const MODEL_FOLDERS: ReadonlyArray<{ code: string; model: string; files: string[] }> = [
+export const MODEL_FOLDERS: ReadonlyArray<{
+  code: string;
+  model: FirmwareModel;
+  files: string[];
+}> = [
   { code: "0x004/0x02", model: "KQ2", files: ["2.3.3.bin", "2.3.4.bin", "2.3.5.bin"] },
   { code: "0x004/0x01", model: "Talvo2", files: ["1.3.3.bin", "1.3.4.bin", "1.3.5.bin"] },
   { code: "0x004/0x03", model: "DroviStar Air", files: ["0.1.24.fot", "0.1.25.fot", "0.1.26.fot"] },
@@ -91,7 +99,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       for (const name of folder.files) {
         entries.set(firmwarePath(folder.code, name), {
           type: "application/octet-stream",
-          body: firmwareBytes(folder.model, name),
+          body: firmwareImage(folder.model, name),
         });
       }
       text(entries, listPath(folder.code), defaultList(folder, entries));
@@ -255,20 +263,6 @@ function defaultList(folder: (typeof MODEL_FOLDERS)[number], entries: Map<string
     return `${name} ${date} ${body.length} ${checksum(body)} ${forced} {"model":"${folder.model}"}`;
   });
   return `${lines.join("\n")}\n`;
-}
-
-/** Small made-up firmware: a header naming model and file, then a byte pattern. */
-export function firmwareBytes(model: string, name: string): Uint8Array {
-  const header = new TextEncoder().encode(`VTFW ${model} ${name}\n`);
-  const bytes = new Uint8Array(4096 + header.length);
-  bytes.set(header);
-  let seed = 0;
-  for (const c of name) seed = (seed * 31 + c.charCodeAt(0)) >>> 0;
-  for (let i = header.length; i < bytes.length; i += 1) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    bytes[i] = seed >>> 24;
-  }
-  return bytes;
 }
 
 function checksum(bytes: Uint8Array): string {

@@ -1,4 +1,6 @@
 import type { Page, Route } from "@playwright/test";
+import { MODEL_FOLDERS } from "../devserver/update_server";
+import { firmwareImage } from "../src/platform/plugin_channel/simulated/firmware_image";
 import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
 
 const KQ2 = "0x004/0x02";
@@ -16,12 +18,20 @@ function line(file: string, forced = false): string {
   return `${file} 2024-04-15 4096 1a2b ${forced ? 1 : 0}`;
 }
 
+/** An image the model's earbuds take, as the update server holds it. */
+function image(code: string, name: string): Buffer {
+  const folder = MODEL_FOLDERS.find((f) => f.code === code);
+  if (!folder) throw new Error(`no model folder ${code}`);
+  return Buffer.from(firmwareImage(folder.model, name));
+}
+
 /** A firmware list for the model, and its files; `file` answers each firmware request. */
 async function fakeServer(
   page: Page,
   code: string,
   lines: string[],
-  file: (route: Route) => Promise<void> = (route) => answer(route, Buffer.alloc(4096, 7)),
+  file: (route: Route, name: string) => Promise<void> = (route, name) =>
+    answer(route, image(code, name)),
 ): Promise<string[]> {
   const fetched: string[] = [];
   await page.route(`**/devices/${code}/check.txt`, (route) =>
@@ -31,7 +41,7 @@ async function fakeServer(
     const name = l.split(" ")[0];
     await page.route(`**/devices/${code}/${name}`, (route) => {
       if (route.request().method() === "GET") fetched.push(name);
-      return file(route);
+      return file(route, name);
     });
   }
   return fetched;

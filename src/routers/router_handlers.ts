@@ -9,3 +9,5 @@ export const connectHandler = () => load(import("../pages/home/connect_page"));
 export const webviewHandler = () => load(import("../pages/utils/webview_page"));
 export const deviceControlHandler = () =>
   load(import("../pages/device_control/device_control_page"));
+export const scanHandler = () => load(import("../pages/scan/scan_page"));
+export const testHandler = () => load(import("../pages/scan/test_page"));

@@ -59,5 +59,7 @@ export class Routers {
     router.define("/webviewPage", handlers.webviewHandler);
     router.define("/connectPage", handlers.connectHandler);
     router.define("/deviceControlPage", handlers.deviceControlHandler);
+    router.define("/scanPage", handlers.scanHandler);
+    router.define("/testPage", handlers.testHandler);
   }
 }

@@ -7,7 +7,7 @@ const GET = 0x01;
 const SET = 0x02;
 
 /** A frame of the given bytes followed by room for the CRC, closed and wrapped for the plug-in. */
-function frameOf(...bytes: number[]): Uint8Array {
+export function frameOf(...bytes: number[]): Uint8Array {
   const frame = new Uint8Array(bytes.length + 2);
   frame.set(bytes);
   return closeWithCrc(frame);

@@ -5,7 +5,7 @@ import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
-import { ConstManager, VantrellDeviceType } from "../utils/const_manager";
+import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
 import { PermissionManager } from "../utils/permission_manager";
@@ -225,22 +225,13 @@ export class ConnectProvider extends PageModel {
   }
 
   private async onScanResult(map: ChannelMap): Promise<void> {
-    const name = typeof map.name === "string" ? map.name : null;
-    const mac = String(map.mac);
-    const result = new VTScanResult({
-      name,
-      mac,
-      rssi: typeof map.rssi === "number" ? map.rssi : 0,
-      uuid: mac,
-      scanRecord: typeof map.scanRecord === "string" ? map.scanRecord : String(map.scanRecord),
-    });
-    const type = ConstManager.getDeviceType(name);
+    const result = VTScanResult.fromScanCall(map);
+    const { mac, deviceType: type } = result;
     if (type === VantrellDeviceType.unknownDeviceType || this.forgottenMacs.has(mac)) {
       this.safeNotifyListeners();
       return;
     }
     debugPrint(`scan result: ${result}`);
-    result.deviceType = type;
     const listed = this.deviceList.some((entry) => entry.mac === mac);
     if (!listed) this.deviceList.push(result);
 

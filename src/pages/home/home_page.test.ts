@@ -6,6 +6,7 @@ import {
   createDefaultSimulation,
   type SimulatedPluginChannel,
 } from "../../platform/plugin_channel/simulated";
+import { firmwareImage } from "../../platform/plugin_channel/simulated/firmware_image";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
 import { Routers } from "../../routers/routers";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
@@ -284,7 +285,7 @@ describe("a forced update against the simulated earbuds and the stand-in update 
 
   it("downloads the forced line, follows the progress and ends with Upgrade successful", async () => {
     const code = "0x004/0x02";
-    server.setFirmware(code, "2.3.6.bin", new Uint8Array(2048).fill(7));
+    server.setFirmware(code, "2.3.6.bin", firmwareImage("KQ2", "2.3.6.bin", 2048));
     server.setList(code, `${item("2.3.5.bin")}\n${item("2.3.6.bin", true)}\n`);
     const kq2 = device("KQ2");
     expect(await WuqiPlugin.instance.connect(kq2.mac)).toBe("true");

@@ -103,3 +103,31 @@ describe("VTScanResult map form", () => {
     );
   });
 });
+
+describe("VTScanResult.fromScanCall", () => {
+  it.each([
+    [
+      "a named report",
+      { method: "ScanResult", name: "VANTRELL TQ2", mac: "AA:01", rssi: -40, scanRecord: "0201" },
+      {
+        name: "VANTRELL TQ2",
+        mac: "AA:01",
+        uuid: "AA:01",
+        rssi: -40,
+        deviceType: T.talvo2DeviceType,
+      },
+    ],
+    [
+      "a report without a name or signal",
+      { mac: "AA:02", scanRecord: "ffff" },
+      { name: null, mac: "AA:02", uuid: "AA:02", rssi: 0, deviceType: T.unknownDeviceType },
+    ],
+  ])("reads %s", (_case, map, fields) => {
+    const result = VTScanResult.fromScanCall(map);
+    expect(result).toMatchObject({ ...fields, connectStatus: VTDeviceConnectStatus.disconnected });
+  });
+
+  it.each([{}, { mac: 5 }, { mac: null, name: "KQ2" }])("refuses %j without a MAC text", (map) => {
+    expect(() => VTScanResult.fromScanCall(map)).toThrow(TypeError);
+  });
+});

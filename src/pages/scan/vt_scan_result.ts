@@ -108,6 +108,24 @@ export class VTScanResult {
     });
   }
 
+  /**
+   * A record from the plug-in's "ScanResult" call; the uuid is the MAC and the model follows
+   * from the name. Throws when "mac" is not a text: such a report cannot be told apart.
+   */
+  static fromScanCall(map: Readonly<Record<string, unknown>>): VTScanResult {
+    const { name, mac, rssi, scanRecord } = map;
+    if (typeof mac !== "string") throw new TypeError('a scan result needs a "mac" text');
+    const readName = typeof name === "string" ? name : null;
+    return new VTScanResult({
+      name: readName,
+      mac,
+      rssi: typeof rssi === "number" ? rssi : 0,
+      uuid: mac,
+      scanRecord: typeof scanRecord === "string" ? scanRecord : String(scanRecord),
+      deviceType: ConstManager.getDeviceType(readName),
+    });
+  }
+
   toString(): string {
     return (
       `BleScanResponse(name: ${this.name}, mac: ${this.mac}, rssi: ${this.rssi}, ` +

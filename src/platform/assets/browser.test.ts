@@ -11,7 +11,14 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     asked.push(req.url ?? "");
     if (req.url === "/app/assets/KQ2.bin") res.writeHead(200).end(Buffer.from([1, 2, 3]));
-    else res.writeHead(404).end();
+    else if (req.url === "/app/assets/type.bin") {
+      res.writeHead(200, { "Content-Type": "application/octet-stream" }).end(Buffer.from([4]));
+    } else if (req.url?.startsWith("/app/assets/fallback")) {
+      // What a page-fallback server sends for any path it has no file for.
+      res
+        .writeHead(200, { "Content-Type": "text/html; charset=utf-8" })
+        .end("<!doctype html><html><body><div id=root></div></body></html>");
+    } else res.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app`;
@@ -25,6 +32,16 @@ describe("FetchAssetBundle", () => {
   it("loads an asset from beside the app", async () => {
     expect(await new FetchAssetBundle(base).load("assets/KQ2.bin")).toEqual(
       new Uint8Array([1, 2, 3]),
+    );
+  });
+
+  it("loads an asset served with a binary content type", async () => {
+    expect(await new FetchAssetBundle(base).load("assets/type.bin")).toEqual(new Uint8Array([4]));
+  });
+
+  it("rejects the app's page answered with 200 for a missing asset", async () => {
+    await expect(new FetchAssetBundle(base).load("assets/fallback.bin")).rejects.toThrow(
+      /Unable to load asset: "assets\/fallback.bin" \(a web page came back\)/,
     );
   });
 

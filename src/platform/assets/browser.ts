@@ -17,6 +17,11 @@ export class FetchAssetBundle implements AssetBundle {
     const base = this.baseUrl.endsWith("/") ? this.baseUrl : `${this.baseUrl}/`;
     const response = await fetch(`${base}${path.split("/").map(encodeURIComponent).join("/")}`);
     if (!response.ok) throw new Error(`Unable to load asset: "${path}" (${response.status}).`);
+    // A web server with a page fallback answers a missing file with the app's page and 200.
+    const type = response.headers.get("content-type") ?? "";
+    if (/^\s*text\/html\b/i.test(type)) {
+      throw new Error(`Unable to load asset: "${path}" (a web page came back).`);
+    }
     return new Uint8Array(await response.arrayBuffer());
   }
 }

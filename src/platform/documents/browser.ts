@@ -33,6 +33,13 @@ export class OpfsDocumentStore implements DocumentStore {
     };
   }
 
+  async read(path: string): Promise<Uint8Array> {
+    const parts = pathParts(this.root, path);
+    const parent = await this.folder(parts.slice(0, -1), false);
+    const file = await (await parent.getFileHandle(parts[parts.length - 1])).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
   async deleteFile(path: string): Promise<void> {
     const parts = pathParts(this.root, path);
     try {

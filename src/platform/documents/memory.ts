@@ -50,6 +50,13 @@ export class MemoryDocumentStore implements DocumentStore {
     };
   }
 
+  async read(path: string): Promise<Uint8Array> {
+    pathParts(this.root, path);
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`no such file: ${path}`);
+    return bytes.slice();
+  }
+
   async deleteFile(path: string): Promise<void> {
     pathParts(this.root, path);
     this.files.delete(path);

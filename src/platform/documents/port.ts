@@ -20,6 +20,8 @@ export interface DocumentStore {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates or empties the file and writes it piece by piece. */
   openWrite(path: string): Promise<FileWriter>;
+  /** The file's bytes; rejects when there is no such file. */
+  read(path: string): Promise<Uint8Array>;
   /** Fine when the file is not there. */
   deleteFile(path: string): Promise<void>;
 }

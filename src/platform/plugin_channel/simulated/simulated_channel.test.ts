@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BroadcastStream } from "../../broadcast";
+import { MemoryDocumentStore } from "../../documents/memory";
+import { DocumentStores } from "../../documents/port";
 import type { ChannelMap, ChannelValue, MethodCall } from "../port";
+import { type FirmwareModel, firmwareImage } from "./firmware_image";
 import { createDefaultSimulation, DEFAULT_TIMINGS, type SimulatedPluginChannel } from "./index";
 
 const KQ2 = "AA:BB:CC:00:00:01";
@@ -42,8 +45,21 @@ function bt(body: string): Uint8Array {
 let sim: SimulatedPluginChannel;
 let events: ChannelMap[];
 let calls: MethodCall[];
+let documents: MemoryDocumentStore;
 
-beforeEach(() => {
+/** Where the firmware image for a model lies in the documents folder. */
+const IMAGE: Record<FirmwareModel, string> = {
+  KQ2: "/documents/kq2.bin",
+  Talvo2: "/documents/talvo2.bin",
+  "DroviStar Air": "/documents/drovistar.fot",
+};
+
+beforeEach(async () => {
+  documents = new MemoryDocumentStore();
+  for (const [model, path] of Object.entries(IMAGE) as Array<[FirmwareModel, string]>) {
+    await documents.writeFile(path, firmwareImage(model, "test.bin", 64));
+  }
+  DocumentStores.install(documents);
   vi.useFakeTimers();
   sim = createDefaultSimulation();
   events = [];
@@ -61,6 +77,7 @@ beforeEach(() => {
 afterEach(() => {
   sim.dispose();
   vi.useRealTimers();
+  DocumentStores.install(undefined);
 });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -562,15 +579,24 @@ describe("firmware updates", () => {
   const wholeUpdate = T.otaStartDelay + T.otaStepInterval * T.otaSteps;
 
   it.each([
-    ["ota", KQ2, wq("01 05"), hex(wq("01 05 02 03 06"))],
-    ["bluetrumOTA", DROVI, bt("10 01"), "0f 01 01 10 01 07 56 30 2e 31 2e 32 37"],
+    ["ota", KQ2, IMAGE.KQ2, wq("01 05"), hex(wq("01 05 02 03 06"))],
+    [
+      "bluetrumOTA",
+      DROVI,
+      IMAGE["DroviStar Air"],
+      bt("10 01"),
+      "0f 01 01 10 01 07 56 30 2e 31 2e 32 37",
+    ],
   ])(
     "%s rises to 100%, succeeds, installs the new version and restarts",
-    async (method, mac, get, version) => {
+    async (method, mac, image, get, version) => {
       await connect(mac);
-      await sim.invokeMethod(method, "/docs/firmware.bin");
+      await sim.invokeMethod(method, image);
       await advance(wholeUpdate);
       expect(progress()).toEqual(["12%", "25%", "37%", "50%", "62%", "75%", "87%", "100%"]);
+      expect(events.filter((e) => "progress" in e).map((e) => e.progress)).toEqual([
+        12, 25, 37, 50, 62, 75, 87, 100,
+      ]);
       expect(status()).toEqual(["Success"]);
       expect(events.at(-1)).toEqual({ OTAUpgradeStatus: "Success" });
       await advance(T.otaRestartDelay);
@@ -584,32 +610,57 @@ describe("firmware updates", () => {
   it("installs the version it was given", async () => {
     sim.control().setNextFirmwareVersion(TALVO2, "1.4.0");
     await connect(TALVO2);
-    await sim.invokeMethod("ota", "/docs/t.bin");
+    await sim.invokeMethod("ota", IMAGE.Talvo2);
     await advance(wholeUpdate);
     expect(sim.control().pair(TALVO2).firmwareVersion).toBe("1.4.0");
   });
 
-  it.each<[string, string, string, (s: SimulatedPluginChannel) => void, string[]]>([
-    ["a bud is absent", KQ2, "ota", (s) => s.control().removeBud(KQ2, "left"), []],
-    ["told to fail", KQ2, "ota", (s) => s.control().failNextUpdate(), ["12%", "25%", "37%", "50%"]],
-    ["the wrong engine is asked", DROVI, "ota", () => {}, []],
-  ])("ends when %s", async (_case, mac, method, arrange, expectedProgress) => {
+  it.each<[string, string, string, string, (s: SimulatedPluginChannel) => void, string[]]>([
+    ["a bud is absent", KQ2, "ota", IMAGE.KQ2, (s) => s.control().removeBud(KQ2, "left"), []],
+    [
+      "told to fail",
+      KQ2,
+      "ota",
+      IMAGE.KQ2,
+      (s) => s.control().failNextUpdate(),
+      ["12%", "25%", "37%", "50%"],
+    ],
+    ["the wrong engine is asked", DROVI, "ota", IMAGE["DroviStar Air"], () => {}, []],
+    ["the image is for another model", TALVO2, "ota", IMAGE.KQ2, () => {}, []],
+    ["the file is not there", KQ2, "ota", "/documents/none.bin", () => {}, []],
+    ["the path is outside the documents folder", KQ2, "ota", "/etc/passwd", () => {}, []],
+  ])("ends when %s", async (_case, mac, method, image, arrange, expectedProgress) => {
     await connect(mac);
     arrange(sim);
-    await sim.invokeMethod(method, "/docs/f.bin");
+    await sim.invokeMethod(method, image);
     await advance(wholeUpdate + T.otaStepInterval);
     expect(progress()).toEqual(expectedProgress);
     expect(status()).toEqual([_case === "a bud is absent" ? "SingleFailure" : "Failure"]);
-    expect(sim.control().pair(mac).firmwareVersion).toBe(mac === KQ2 ? "2.3.5" : "V0.1.26");
+    expect(sim.control().pair(mac).firmwareVersion).toBe(
+      { [KQ2]: "2.3.5", [TALVO2]: "1.3.5", [DROVI]: "V0.1.26" }[mac],
+    );
+  });
+
+  it.each([
+    ["a web page", new TextEncoder().encode("<!doctype html>\n<html></html>")],
+    ["bytes without a header line", new Uint8Array(64).fill(7)],
+    ["a header of no known model", new TextEncoder().encode("VTFW KQ3 x.bin\n1234")],
+  ])("refuses %s as an image", async (_case, body) => {
+    await documents.writeFile("/documents/other.bin", body);
+    await connect(KQ2);
+    await sim.invokeMethod("ota", "/documents/other.bin");
+    await advance(wholeUpdate);
+    expect(progress()).toEqual([]);
+    expect(status()).toEqual(["Failure"]);
   });
 
   it("fails without a link, and when the link drops halfway", async () => {
-    await sim.invokeMethod("ota", "/docs/f.bin");
+    await sim.invokeMethod("ota", IMAGE.KQ2);
     await advance(T.otaStartDelay);
     expect(status()).toEqual(["Failure"]);
     events = [];
     await connect(KQ2);
-    await sim.invokeMethod("ota", "/docs/f.bin");
+    await sim.invokeMethod("ota", IMAGE.KQ2);
     await advance(T.otaStartDelay + T.otaStepInterval);
     const disconnected = sim.invokeMethod("disconnect");
     await advance(T.disconnectDelay);

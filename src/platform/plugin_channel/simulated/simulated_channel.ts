@@ -1,4 +1,5 @@
 import { BroadcastStream, type Subscription } from "../../broadcast";
+import { DocumentStores } from "../../documents/port";
 import {
   type ChannelMap,
   type ChannelValue,
@@ -8,7 +9,14 @@ import {
   type PluginChannel,
 } from "../port";
 import { Earbuds } from "./earbuds";
-import { bumpedVersion, checkFirmwareVersion, levelMax, type VirtualPair } from "./virtual_pair";
+import { type FirmwareModel, firmwareImageModel } from "./firmware_image";
+import {
+  bumpedVersion,
+  checkFirmwareVersion,
+  levelMax,
+  type PairModel,
+  type VirtualPair,
+} from "./virtual_pair";
 
 /** Every delay of the simulation, in milliseconds (`otaSteps` is a count). */
 export interface SimulationTimings {
@@ -133,6 +141,13 @@ interface Update {
   timer?: Timer;
 }
 
+/** The model name a firmware image for this pair carries in its header. */
+const IMAGE_MODEL: Readonly<Record<PairModel, FirmwareModel>> = {
+  KQ2: "KQ2",
+  Talvo2: "Talvo2",
+  DroviStarAir: "DroviStar Air",
+};
+
 function sameMac(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
 }
@@ -245,7 +260,7 @@ export class SimulatedPluginChannel implements PluginChannel {
         if (typeof argument !== "string" || argument === "") {
           throw new PlatformException("INVALID_ARGUMENT", `${method} needs a firmware file path`);
         }
-        this.startUpdate(method === "bluetrumOTA");
+        this.startUpdate(method === "bluetrumOTA", argument);
         return null;
       default:
         throw new PlatformException("MissingPluginException", `No implementation for ${method}`);
@@ -435,9 +450,17 @@ export class SimulatedPluginChannel implements PluginChannel {
 
   // Updates
 
-  private startUpdate(bluetrumEngine: boolean): void {
+  /**
+   * Runs an update from the firmware file at `path` in the documents folder. The earbuds take
+   * only an image built for their own model; a missing file or any other bytes fail the update.
+   */
+  private startUpdate(bluetrumEngine: boolean, path: string): void {
     // One update at a time; a second request while one runs is not taken.
     if (this.update) return;
+    const image = DocumentStores.current.read(path).then(
+      (bytes) => firmwareImageModel(bytes),
+      () => undefined,
+    );
     const link = this.link;
     const fails = this.updateFails;
     this.updateFails = false;
@@ -450,7 +473,10 @@ export class SimulatedPluginChannel implements PluginChannel {
     const step = (n: number) => {
       if (this.update !== update || !link) return;
       const steps = Math.max(1, this.t.otaSteps);
-      this.post({ OTAUpgradeProgress: `${Math.floor((n * 100) / steps)}%` });
+      const percent = Math.floor((n * 100) / steps);
+      this.post({ OTAUpgradeProgress: `${percent}%` });
+      // The update engine's own progress event, which only the debug page reads.
+      this.post({ progress: percent });
       if (fails && n >= Math.ceil(steps / 2)) {
         update.timer = this.later(this.t.otaStepInterval, () => {
           if (this.update === update) finish("Failure");
@@ -468,17 +494,23 @@ export class SimulatedPluginChannel implements PluginChannel {
       this.later(this.t.otaRestartDelay, () => this.restart(link.pair));
     };
     update.timer = this.later(this.t.otaStartDelay, () => {
-      if (this.update !== update) return;
-      if (!link || this.link?.id !== link.id || link.pair.bluetrum !== bluetrumEngine) {
-        finish("Failure");
-        return;
-      }
-      const s = link.pair.state;
-      if (!s.left.present || !s.right.present) {
-        finish("SingleFailure");
-        return;
-      }
-      step(1);
+      void image.then((model) => {
+        if (this.update !== update) return;
+        if (!link || this.link?.id !== link.id || link.pair.bluetrum !== bluetrumEngine) {
+          finish("Failure");
+          return;
+        }
+        const s = link.pair.state;
+        if (model !== IMAGE_MODEL[s.model]) {
+          finish("Failure");
+          return;
+        }
+        if (!s.left.present || !s.right.present) {
+          finish("SingleFailure");
+          return;
+        }
+        step(1);
+      });
     });
   }
 
