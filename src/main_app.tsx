@@ -11,8 +11,6 @@ import { NavigatorView } from "./routers/navigator_view";
 /** The root: the chosen locale (else the launch one), the screen scale and the navigator. */
 export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppNavigator }) {
   const language = useModel(LanguageProvider.instance);
-  // Held above every screen for the life of the app, so settings outlive the control screen.
-  useState(() => DeviceControlProvider.instance);
   const locale = language.locale ?? launch.launchLocale;
   const localeName = locale.toString();
   // Loading is complete when it returns, so this very render shows the new texts.
@@ -21,6 +19,9 @@ export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppN
     S.delegate.load(locale);
     loaded.current = localeName;
   }
+  // Held above every screen for the life of the app, so settings outlive the control screen;
+  // made once the locale is loaded, so its choice lists start in it.
+  useState(() => DeviceControlProvider.instance);
 
   const frame = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState(() => ScreenUtil.instance);

@@ -802,16 +802,18 @@ describe("set-up", () => {
     ]);
   });
 
-  it("a rebuild in the same locale keeps the noise selection; a new locale clears it", async () => {
+  it("a rebuild in the same locale keeps the noise selection; a new locale clears it and redraws", async () => {
     open("TQ2");
     await answer(wq("01 03 02"));
     provider.initModel(context);
     expect(provider.noiseModes.map((e) => e.select)).toEqual([false, false, true, false]);
+    expect(notified).toBe(1);
     S.delegate.load(new Locale("ja", "JP"));
     provider.initModel(context);
     expect(provider.noiseModes.map((e) => e.select)).toEqual([false, false, false, false]);
     expect(provider.noiseModes[0].title).toBe("オフ");
-    expect(notified).toBe(1);
+    // The screen drew with the old lists: the new texts must reach it.
+    expect(notified).toBe(2);
   });
 
   it("an opening resets the balance centre by model and closes the pickers, keeping the rest", async () => {

@@ -201,10 +201,13 @@ export class DeviceControlProvider extends ChangeNotifier {
     this.gameModeMargin = 0;
   }
 
-  /** Texts follow the locale; a resize runs this too, so the selection goes only with a new locale. */
+  /**
+   * Texts follow the locale; a resize runs this too, so the selection goes only with a new locale.
+   * The screen has drawn before it runs, so new texts are announced.
+   */
   initModel(context: UiContext): void {
     this.context = context;
-    this._buildChoiceLists();
+    if (this._buildChoiceLists()) this.notifyListeners();
   }
 
   onEventListener(): void {
@@ -805,11 +808,13 @@ export class DeviceControlProvider extends ChangeNotifier {
     }
   }
 
-  private _buildChoiceLists(): void {
+  /** True when the locale changed since the last build. */
+  private _buildChoiceLists(): boolean {
     const s = S.of(this.context);
     const locale = currentLocaleName();
+    const changed = locale !== this._listsLocale;
     // A rebuild in the same locale (a resize) keeps what the earbuds last said.
-    const kept = locale === this._listsLocale ? this.noiseModes.map((e) => e.select) : [];
+    const kept = changed ? [] : this.noiseModes.map((e) => e.select);
     this._listsLocale = locale;
     const noiseTitles = [
       s.Control_Device_Mode_Off,
@@ -839,5 +844,6 @@ export class DeviceControlProvider extends ChangeNotifier {
       { title: s.Control_Device_Game_Mode_On },
       { title: s.Control_Device_Game_Mode_Off },
     ];
+    return changed;
   }
 }
