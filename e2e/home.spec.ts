@@ -175,15 +175,21 @@ test.describe("the control-screen gate", () => {
     await expect(app.toast("(Disc.)")).toBeVisible();
   });
 
-  test("a connected pair with new enough firmware passes (the control screen is not built yet)", async ({
-    openApp,
-  }) => {
-    const app = await openHome(openApp, MAC.KQ2);
-    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
-    await devicePage(app, MAC.KQ2).locator(".home-device-picture").click();
-    await expect(app.page.locator(".platform-toast")).toHaveCount(0);
-    await app.expectRoutes(["/connectPage", "/homePage"]);
-  });
+  for (const [pair, version] of [
+    ["KQ2", "2.3.4"],
+    ["TQ2", "1.3.4"],
+    ["DroviStar", "V0.1.25"],
+  ] as const) {
+    test(`a connected ${pair} at ${version} opens the control screen`, async ({ openApp }) => {
+      const app = await openHome(openApp, MAC[pair], {
+        setUp: (a) => a.sim("setFirmwareVersion", MAC[pair], version),
+      });
+      await expect(bud(app, MAC[pair], "L").locator(".home-battery-text")).toHaveText(/\d+%/);
+      await devicePage(app, MAC[pair]).locator(".home-device-picture").click();
+      await app.expectRoutes(["/connectPage", "/homePage", "/deviceControlPage"]);
+      await expect(app.page.locator(".platform-toast")).toHaveCount(0);
+    });
+  }
 });
 
 test.describe("without a version answer", () => {
