@@ -151,18 +151,24 @@ async function openSheet(app: App) {
 }
 
 test.describe("sections", () => {
-  const expected: Record<Pair, { name: string; left: string; sections: string[] }> = {
+  const expected: Record<
+    Pair,
+    { name: string; left: string; sections: string[]; version: string }
+  > = {
     KQ2: {
+      version: "2.3.5",
       name: "VANTRELL Drovi 12 Premier",
       left: "kq_left@3x.png",
       sections: ["effect", "gameMode", "multipoint", "ldac"],
     },
     TQ2: {
+      version: "1.3.5",
       name: "VANTRELL Talvo2",
       left: "talvo2_left@3x.png",
       sections: ["noise", "effect", "gameMode", "multipoint", "ldac", "voice"],
     },
     DroviStar: {
+      version: "0.1.26",
       name: "VANTRELL DroviStar Air",
       left: "DroviStarAir_Left@3x.png",
       sections: ["effect", "gameMode", "multipoint", "ldac"],
@@ -183,6 +189,8 @@ test.describe("sections", () => {
       expect(sections).toEqual(want.sections);
       await expect(slider(app, "volume")).toBeVisible();
       await expect(slider(app, "balance")).toBeVisible();
+      await control(app).locator(".dc-title").dblclick();
+      await expect(app.toast(want.version)).toBeVisible();
     });
   }
 });
@@ -363,6 +371,32 @@ test.describe("the sound-effect wheel", () => {
       { cmd: WUQI.effect, data: [2] },
       { cmd: WUQI.effect, data: [3] },
     ]);
+  });
+
+  test("a picker reopened at once is not closed by the earlier close", async ({ openApp }) => {
+    const app = await openControl(openApp, "KQ2");
+    const page = app.page;
+    const tapTile = async () => {
+      const box = (await effectTile(app).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await tapTile();
+    await expect(page.locator(".dc-picker")).toBeVisible();
+    await page.mouse.click(20, 20);
+    await expect(page.locator(".dc-picker")).toHaveCount(0);
+    await tapTile();
+    await expect(page.locator(".dc-picker")).toBeVisible();
+    await page.clock.runFor(300);
+    await expect(effectTile(app).locator(".dc-tile-content")).toHaveCSS("visibility", "hidden");
+    await expect(control(app).locator('[data-section="effect"] .dc-picker-tile')).toHaveCSS(
+      "margin-top",
+      "30px",
+    );
+    await page.mouse.click(20, 20);
+    await page.clock.runFor(150);
+    await expect(effectTile(app).locator(".dc-tile-content")).toHaveCSS("visibility", "visible");
+    await page.clock.resume();
   });
 
   test("the picker stands over its tile also in a desktop's phone frame", async ({

@@ -500,13 +500,11 @@ function PickerTile(props: {
 }) {
   return (
     <div ref={props.tileKey} className="dc-picker-tile" style={{ marginBlock: props.margin }}>
-      <button
-        type="button"
-        className="dc-tile"
-        onClick={props.onTap}
-        style={props.open ? { visibility: "hidden" } : undefined}
-      >
-        {props.children}
+      <button type="button" className="dc-tile" onClick={props.onTap}>
+        {/* Only the content hides: the tile still takes a tap before its picker's close settles. */}
+        <span className="dc-tile-content" style={props.open ? { visibility: "hidden" } : undefined}>
+          {props.children}
+        </span>
       </button>
     </div>
   );
