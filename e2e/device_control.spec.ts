@@ -113,14 +113,37 @@ async function dragSlider(page: Page, name: string, from: number, to: number, st
   }
 }
 
-/** Turns the open picker by `rows` (positive: towards later rows) with a mouse drag. */
-async function turnPicker(page: Page, rows: number) {
+/** A finger on the touch screen, as the phone's touch events bring it. */
+async function touchDown(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    points: { x: number; y: number }[],
+  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  await send("touchStart", [{ x, y }]);
+  return {
+    move: (toX: number, toY: number) => send("touchMove", [{ x: toX, y: toY }]),
+    up: async () => {
+      await send("touchEnd", []);
+      await cdp.detach();
+    },
+  };
+}
+
+/** Turns the open picker by `rows` (positive: towards later rows) with a mouse or finger drag. */
+async function turnPicker(page: Page, rows: number, input: "mouse" | "finger" = "mouse") {
   const box = (await page.locator(".dc-picker").boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  const distance = rows * 60 + Math.sign(rows) * 10;
+  if (input === "finger") {
+    const finger = await touchDown(page, x, y);
+    for (let i = 1; i <= 10; i++) await finger.move(x, y - (distance * i) / 10);
+    await finger.up();
+    return;
+  }
   await page.mouse.move(x, y);
   await page.mouse.down();
-  const distance = rows * 60 + Math.sign(rows) * 10;
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, y - (distance * i) / 10);
   await page.mouse.up();
 }
@@ -306,20 +329,35 @@ test.describe("volume", () => {
     const app = await openControl(openApp, "KQ2");
     await clearSent(app);
     const box = (await slider(app, "volume").boundingBox())!;
-    const cdp = await app.page.context().newCDPSession(app.page);
     const y = box.y + box.height / 2;
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
-      });
-    await touch("touchStart", box.x + box.width * 0.1);
-    for (let i = 1; i <= 8; i++) await touch("touchMove", box.x + box.width * (0.1 + i * 0.05));
+    const finger = await touchDown(app.page, box.x + box.width * 0.1, y);
+    for (let i = 1; i <= 8; i++) await finger.move(box.x + box.width * (0.1 + i * 0.05), y);
     expect(await sent(app, WUQI.volume)).toEqual([]);
-    await touch("touchEnd", 0);
+    await finger.up();
     await expect.poll(() => sent(app, WUQI.volume)).toHaveLength(1);
     const [{ data }] = await sent(app, WUQI.volume);
     expect(data[0]).toBe(Math.trunc(0.5 * 127));
+  });
+});
+
+test.describe("noise modes", () => {
+  test("Talvo2: a tap selects the mode and sends it once; the earbuds' report moves it", async ({
+    openApp,
+  }) => {
+    const app = await openControl(openApp, "TQ2");
+    const modes = control(app).locator(".dc-noise-mode");
+    await expect(modes.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await expect(modes.nth(1).locator("img")).toHaveAttribute("src", /noise_reduction_on_selected/);
+    await clearSent(app);
+    await modes.nth(3).click();
+    await expect(modes.nth(3)).toHaveAttribute("aria-pressed", "true");
+    await expect(modes.nth(3).locator("img")).toHaveAttribute("src", /noise_auto_selected/);
+    await expect(modes.nth(1)).toHaveAttribute("aria-pressed", "false");
+    await app.page.clock.runFor(600);
+    await expect.poll(() => sent(app, WUQI.noise)).toEqual([{ cmd: WUQI.noise, data: [3] }]);
+    await app.sim("changeOnDevice", MAC.TQ2, { noiseMode: 0 });
+    await expect(modes.nth(0)).toHaveAttribute("aria-pressed", "true");
+    await expect(modes.nth(3)).toHaveAttribute("aria-pressed", "false");
   });
 });
 
@@ -418,13 +456,15 @@ test.describe("the sound-effect wheel", () => {
 test.describe("game mode", () => {
   for (const pair of PAIRS) {
     test(`${pair}: turning the wheel sends the mode at once`, async ({ openApp }) => {
+      // The phone's finger on one model, a desktop mouse on the others.
+      const input = pair === "DroviStar" ? "finger" : "mouse";
       const app = await openControl(openApp, pair);
       const cmd = commands(pair).gameMode;
       const on = pair === "TQ2";
       await expect(gameModeTile(app)).toHaveText(on ? "Open (Game Mode)" : "Turn Off (Game Mode)");
       await clearSent(app);
       await gameModeTile(app).click();
-      await turnPicker(app.page, on ? 1 : -1);
+      await turnPicker(app.page, on ? 1 : -1, input);
       // Index 0 is on and goes out as 1.
       await expect.poll(() => sent(app, cmd)).toEqual([{ cmd, data: [on ? 0 : 1] }]);
       await tapOutside(app.page);

@@ -274,21 +274,28 @@ function PickerPanel({
   );
 }
 
+/** An effect's pictures and title; on the tile a missing picture keeps its place empty. */
 function EffectContent({
   entry,
+  keepPlaces = false,
 }: {
   entry: { title: string; leftImage: string; rightImage: string } | undefined;
+  keepPlaces?: boolean;
 }) {
   if (!entry) return null;
+  const side = (image: string) =>
+    image !== "" ? (
+      <span className="dc-effect-side">
+        <Asset path={image} width={20} />
+      </span>
+    ) : (
+      keepPlaces && <span className="dc-effect-side" />
+    );
   return (
     <>
-      <span className="dc-effect-side">
-        {entry.leftImage !== "" && <Asset path={entry.leftImage} width={20} />}
-      </span>
+      {side(entry.leftImage)}
       <span className="dc-tile-title">{entry.title}</span>
-      <span className="dc-effect-side">
-        {entry.rightImage !== "" && <Asset path={entry.rightImage} width={20} />}
-      </span>
+      {side(entry.rightImage)}
     </>
   );
 }
@@ -402,7 +409,7 @@ function DeviceContolPage({ state }: PageProps<DeviceContolPageState>) {
             margin={provider.effectMargin}
             onTap={() => state.openPicker("effect")}
           >
-            <EffectContent entry={effect} />
+            <EffectContent entry={effect} keepPlaces />
           </PickerTile>
         </Section>
 
