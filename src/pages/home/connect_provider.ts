@@ -259,7 +259,11 @@ export class ConnectProvider extends PageModel {
       debugPrint(`history mac: ${history.mac}, version: ${version}`);
       // The remembered device may have been dragged away while the version was read.
       if (this.historyDevice === history && !this.forgottenMacs.has(mac)) {
-        const takeover = result.scanRecord === TAKEOVER_SCAN_RECORD && !newerThanTakeover(version);
+        // Another model cannot be the same pair: only a remembered DroviStar Air is taken over.
+        const takeover =
+          isDroviStarAir(history) &&
+          result.scanRecord === TAKEOVER_SCAN_RECORD &&
+          !newerThanTakeover(version);
         if (takeover) {
           if (this.canAutoConnect()) {
             this.replacedHistoryDevice = history;
@@ -295,6 +299,12 @@ export class ConnectProvider extends PageModel {
       entry.connectStatus = entry.mac === mac ? status : VTDeviceConnectStatus.disconnected;
     }
   }
+}
+
+function isDroviStarAir(device: VTScanResult): boolean {
+  const byName = ConstManager.getDeviceType(device.name);
+  const type = byName === VantrellDeviceType.unknownDeviceType ? device.deviceType : byName;
+  return type === VantrellDeviceType.droviStarAirDeviceType;
 }
 
 /**
