@@ -8,7 +8,15 @@ import {
   type PluginChannel,
 } from "../port";
 import { Earbuds } from "./earbuds";
-import { bumpedVersion, checkFirmwareVersion, levelMax, type VirtualPair } from "./virtual_pair";
+import {
+  bumpedVersion,
+  changesMacOnUpdate,
+  checkFirmwareVersion,
+  levelMax,
+  macAfterUpdate,
+  TAKEOVER_SCAN_RECORD,
+  type VirtualPair,
+} from "./virtual_pair";
 
 /** Every delay of the simulation, in milliseconds (`otaSteps` is a count). */
 export interface SimulationTimings {
@@ -103,6 +111,8 @@ export interface SimulationControl {
   setFirmwareVersion(mac: string, version: string): void;
   /** The version the next successful update installs. */
   setNextFirmwareVersion(mac: string, version: string): void;
+  /** What the pair advertises from the next scan on (such as "ffff"). */
+  setScanRecord(mac: string, scanRecord: string): void;
   /** Extra scan results reported by every later scan. */
   addScanResult(advert: ForeignAdvert): void;
   clearScanResults(): void;
@@ -437,6 +447,10 @@ export class SimulatedPluginChannel implements PluginChannel {
         return;
       }
       const s = link.pair.state;
+      if (changesMacOnUpdate(s.model, s.firmwareVersion)) {
+        s.mac = macAfterUpdate(s.mac);
+        s.scanRecord = TAKEOVER_SCAN_RECORD;
+      }
       s.firmwareVersion = s.nextFirmwareVersion ?? bumpedVersion(s.firmwareVersion);
       s.nextFirmwareVersion = undefined;
       finish("Success");
@@ -561,6 +575,9 @@ export class SimulatedPluginChannel implements PluginChannel {
         const pair = this.pairOf(mac);
         checkFirmwareVersion(pair.state.model, version);
         pair.state.nextFirmwareVersion = version;
+      },
+      setScanRecord: (mac, scanRecord) => {
+        this.pairOf(mac).state.scanRecord = scanRecord;
       },
       addScanResult: (advert) => {
         this.foreign.push({ ...advert });
