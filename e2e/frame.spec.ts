@@ -15,6 +15,15 @@ test.describe("start-up", () => {
     await expect(app.page.locator("section.route")).toHaveCount(0);
   });
 
+  test("an offline start shows Network Error on the first screen", async ({ openApp, page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });
+    });
+    const app = await openApp();
+    await expect(app.toast("Network Error")).toBeVisible();
+    await app.expectRoutes(["/connectPage"]);
+  });
+
   test("an expired log-in counts as none", async ({ openApp, page }) => {
     await openApp({ loggedIn: false });
     await page.evaluate(() => window.__app.storeLogin(0));

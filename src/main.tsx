@@ -17,17 +17,19 @@ async function start(): Promise<void> {
     pluginChannel: simulation,
     toastHost: () => rootElement.querySelector<HTMLElement>(".phone") ?? document.body,
   });
-  if (import.meta.env.MODE === "e2e") {
-    const { exposeForBrowserTests } = await import("./e2e_hooks");
-    exposeForBrowserTests(simulation);
-  }
+  const hooks = import.meta.env.MODE === "e2e" ? await import("./e2e_hooks") : undefined;
+  hooks?.exposeForBrowserTests(simulation);
 
   const navigator = new AppNavigator((name) => Routers.router.generate(name));
   navigatorKey.currentState = navigator;
-  const launch = await main();
-  void navigator.pushNamed(launch.loggedInAtLaunch ? "/connectPage" : "/loginPage");
-  bindSystemBack(navigator);
-  createRoot(rootElement).render(<MainApp launch={launch} navigator={navigator} />);
+  await main(async (launch) => {
+    void navigator.pushNamed(launch.loggedInAtLaunch ? "/connectPage" : "/loginPage");
+    bindSystemBack(navigator);
+    createRoot(rootElement).render(<MainApp launch={launch} navigator={navigator} />);
+    await navigator.whenMounted();
+    await navigator.idle;
+  });
+  hooks?.markStarted();
 }
 
 void start();

@@ -116,13 +116,22 @@ export function _networkStatus(): Subscription {
   });
 }
 
-/** Start-up up to the root's first build; the caller then draws the root. */
-export async function main(): Promise<Launch> {
+/**
+ * Draws the root with what start-up settled; resolves once it stands with its first route, so
+ * the connectivity listener subscribed after it finds a screen for its first report.
+ */
+export type RunApp = (launch: Launch) => Promise<void>;
+
+/** Start-up; returns when the connectivity listener is subscribed. */
+export async function main(runApp: RunApp): Promise<Launch> {
   Routers.configureRoutes();
   const subscriptions = [initBluetoothListener()];
   initWuqiEventListener();
   const loggedInAtLaunch = await SharedPreferencesManager.instance.isLogin();
+  // The locale is settled before the root is first built.
   const launchLocale = await _setupLanguage();
+  const launch: Launch = { loggedInAtLaunch, launchLocale, subscriptions };
+  await runApp(launch);
   subscriptions.push(_networkStatus());
-  return { loggedInAtLaunch, launchLocale, subscriptions };
+  return launch;
 }
