@@ -75,6 +75,26 @@ test.describe("the frame", () => {
     await expect(entering).toHaveCSS("animation-name", "slide-in");
   });
 
+  test("the start-up route and the reset after Bluetooth is lost slide in too", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    const slides = async () => {
+      const section = app.page.locator('section.route[data-route="/connectPage"]');
+      await expect(section).toHaveCount(1);
+      await expect(section).toHaveClass(/route-enter/);
+      await expect(section).toHaveCSS("animation-duration", "0.25s");
+      await expect(section).toHaveCSS("animation-name", "slide-in");
+    };
+    await slides();
+    await app.push("/webviewPage", { url: "about:blank", title: "Privacy" });
+    await app.expectRoutes(["/connectPage", "/webviewPage"]);
+    await app.sim("setBluetooth", false);
+    await app.expectRoutes(["/connectPage"]);
+    await slides();
+  });
+
   test("the web view shows its title and loads the address in a sandboxed frame", async ({
     openApp,
   }) => {
