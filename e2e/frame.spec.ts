@@ -110,6 +110,42 @@ test.describe("the frame", () => {
     await expect(app.page.frameLocator("iframe.webview").locator("body")).not.toBeEmpty();
   });
 
+  test("a long web-view title ends in an ellipsis and stays clear of the back button", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    const title = "Personal Information Collected by the Application and Shared With Partners";
+    await app.push("/webviewPage", { url: "about:blank", title });
+    const bar = app.page.locator('section.route[data-route="/webviewPage"] .app-bar');
+    await expect(bar.locator(".app-bar-title")).toHaveText(title);
+    const layout = await bar.evaluate((element) => {
+      const box = element.querySelector(".app-bar-title")!.getBoundingClientRect();
+      const back = element.querySelector(".back-button")!.getBoundingClientRect();
+      const walker = document.createTreeWalker(element.querySelector(".app-bar-title")!, 4);
+      const text = walker.nextNode() as Text;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const holder = text.parentElement!;
+      const style = getComputedStyle(holder);
+      return {
+        textLeft: range.getBoundingClientRect().left,
+        boxLeft: box.left,
+        boxRight: box.right,
+        backRight: back.right,
+        ellipsis: style.textOverflow,
+        clipped: holder.scrollWidth > holder.clientWidth,
+        holderRight: holder.getBoundingClientRect().right,
+      };
+    });
+    // The text starts at the title's own left edge and is cut only at its end.
+    expect(layout.textLeft).toBeGreaterThanOrEqual(layout.boxLeft - 0.5);
+    expect(layout.boxLeft).toBeGreaterThanOrEqual(layout.backRight);
+    expect(layout.holderRight).toBeLessThanOrEqual(layout.boxRight + 0.5);
+    expect(layout.ellipsis).toBe("ellipsis");
+    expect(layout.clipped).toBe(true);
+  });
+
   test("the browser's back button is the system back gesture", async ({ openApp }) => {
     const app = await openApp();
     await app.expectRoutes(["/connectPage"]);
