@@ -150,6 +150,29 @@ describe("catalogues", () => {
     expect(new Map(texts_zh_TW).get("UnSupport_Single_OTA")).toBe("不支援單耳升級");
   });
 
+  it("the Russian texts keep only names in Latin letters", () => {
+    const names = new Set([
+      "Bluetooth",
+      "LDAC",
+      "AAC",
+      "SBC",
+      "SMS",
+      "NPS",
+      "vantrell",
+      "VANTRELL",
+      "QQ",
+      "WeChat",
+      "Wi",
+      "Fi",
+    ]);
+    const foreign = texts_ru.flatMap(([key, text]) =>
+      (text.match(/[A-Za-z]+/g) ?? [])
+        .filter((word) => !names.has(word))
+        .map((w) => `${key}: ${w}`),
+    );
+    expect(foreign).toEqual([]);
+  });
+
   it("keeps the English blanks", () => {
     expect(english.get("Login_Agree_Policy")!.startsWith(" I have")).toBe(true);
     expect(english.get("System_Permission_Location_Description")).toBe(
