@@ -29,6 +29,7 @@ type AppHandle = {
   storeLogin(minutes?: number): Promise<void>;
   rememberDevice(mac: string, version?: string): Promise<void>;
   setLanguageCode(code: string): Promise<void>;
+  setLocale(languageCode: string, countryCode: string): void;
 };
 
 declare global {

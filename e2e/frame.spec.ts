@@ -47,6 +47,51 @@ test.describe("start-up locale", () => {
   });
 });
 
+test.describe("catalogues", () => {
+  test("the first screen fetches its own catalogue only", async ({ openApp }) => {
+    const fetched: string[] = [];
+    const app = await openApp({
+      regionCode: "RU",
+      before: async (page) => {
+        page.on("request", (request) => {
+          const name = /\/(texts_[A-Za-z_]+)-[^/]*\.js$/.exec(request.url());
+          if (name) fetched.push(name[1]);
+        });
+      },
+    });
+    await expect(app.top).toContainText("Подключить");
+    expect(fetched).toEqual(["texts_ru"]);
+  });
+
+  test("a language chosen at run time shows once its catalogue is in, never English on the way", async ({
+    openApp,
+    page,
+  }) => {
+    const app = await openApp({ regionCode: "RU" });
+    await expect(app.top).toContainText("Подключить");
+    await page.route("**/assets/texts_ja-*.js", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const phone = document.querySelector(".phone")!;
+      new MutationObserver(() => seen.push(phone.textContent ?? "")).observe(phone, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      window.__app.setLocale("ja", "JP");
+    });
+    await expect(app.page.locator(".phone")).toHaveAttribute("lang", "ja", { timeout: 5000 });
+    await expect(app.top).toContainText("接続");
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    for (const text of seen) expect(text).not.toMatch(/Connect|Searching/);
+  });
+});
+
 test.describe("start-up locale from the phone", () => {
   test.use({ locale: "ja-JP" });
   test("nothing stored and a Japanese phone gives Japanese", async ({ openApp }) => {

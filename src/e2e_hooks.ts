@@ -1,5 +1,7 @@
+import { Locale } from "./generated/l10n";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
 import { ConstManager } from "./pages/utils/const_manager";
+import { LanguageProvider } from "./pages/utils/language_provider";
 import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
 import { PermissionServices } from "./platform/permissions/port";
 import type { SimulatedPluginChannel } from "./platform/plugin_channel/simulated";
@@ -53,5 +55,8 @@ export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void 
       if (version !== undefined) await prefs.setMacVersion(mac, version);
     },
     setLanguageCode: (code: string) => prefs.setLanguageCode(code),
+    /** A language chosen at run time, as the personal centre chooses one. */
+    setLocale: (languageCode: string, countryCode: string) =>
+      LanguageProvider.instance.setLocale(new Locale(languageCode, countryCode)),
   };
 }

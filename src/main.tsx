@@ -22,9 +22,11 @@ async function start(): Promise<void> {
 
   const navigator = new AppNavigator((name) => Routers.router.generate(name));
   navigatorKey.currentState = navigator;
-  await main(async (launch) => {
+  await main(async (launch, ready) => {
+    // The first screen's code loads while the catalogue does.
     void navigator.pushNamed(launch.loggedInAtLaunch ? "/connectPage" : "/loginPage");
     bindSystemBack(navigator);
+    await ready;
     createRoot(rootElement).render(<MainApp launch={launch} navigator={navigator} />);
     await navigator.whenMounted();
     await navigator.idle;

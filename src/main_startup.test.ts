@@ -171,13 +171,14 @@ describe("the connectivity listener", () => {
     network.set(["wifi"]);
     network.set(["none"]);
     await vi.waitFor(() => expect(toast.shown).toEqual(["Network Error"]));
-    expect(connnect).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(1));
   });
 
   it("an offline start shows Network Error on the first screen", async () => {
     network.set(["none"]);
     const order: string[] = [];
-    const launch = await main(async (settled: Launch) => {
+    const launch = await main(async (settled: Launch, ready: Promise<void>) => {
+      await ready;
       order.push(`root ${settled.launchLocale}`);
       void navigator.pushNamed("/connectPage");
       // The root's view is drawn in a later turn, as a real one is.

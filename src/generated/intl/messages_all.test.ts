@@ -70,7 +70,15 @@ function spans(text: string): string[] {
   return [...text.matchAll(/《([^《》]*)》/g)].map((m) => m[1]);
 }
 
-beforeEach(() => resetLocalization());
+/** Every catalogue fetched, as after each locale was once chosen. */
+async function fetchAllCatalogues(): Promise<void> {
+  await Promise.all([..._deferredLibraries.values()].map((load) => load()));
+}
+
+beforeEach(async () => {
+  resetLocalization();
+  await fetchAllCatalogues();
+});
 
 describe("catalogues", () => {
   it("are the ten names, found exactly", () => {

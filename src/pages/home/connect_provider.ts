@@ -11,7 +11,7 @@ import { debugPrint } from "../utils/log";
 import { PermissionManager } from "../utils/permission_manager";
 import { ScanManager } from "../utils/scan_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
+import { compareVersion, VersionCompare } from "../utils/version_compare";
 
 /** DroviStar Air firmware up to this version advertises "ffff" when it wants to be taken over. */
 const DROVISTAR_TAKEOVER_VERSION = "0.0.27";
@@ -315,8 +315,7 @@ function newerThanTakeover(version: string | undefined): boolean {
   if (version === undefined) return false;
   try {
     return (
-      UpgradeManager.instance.compareVersion(version, DROVISTAR_TAKEOVER_VERSION) ===
-      VersionCompare.versionCompareGreater
+      compareVersion(version, DROVISTAR_TAKEOVER_VERSION) === VersionCompare.versionCompareGreater
     );
   } catch (error) {
     debugPrint(`stored version unreadable: ${JSON.stringify(version)} ${String(error)}`);

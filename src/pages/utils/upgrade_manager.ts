@@ -6,13 +6,9 @@ import { Networking } from "../networking/networking";
 import { ConstManager, VantrellDeviceType } from "./const_manager";
 import { GlobalManager } from "./global_manager";
 import { debugPrint } from "./log";
+import { compareVersion, parseWholeNumber, VersionCompare } from "./version_compare";
 
-/** The first version said against the second. */
-export enum VersionCompare {
-  versionCompareGreater = 0,
-  versionCompareLess = 1,
-  versionCompareSame = 2,
-}
+export { VersionCompare } from "./version_compare";
 
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -116,24 +112,7 @@ export class UpgradeManager {
 
   /** `a` against `b`; missing trailing parts count as 0. Throws on a part that is not a number. */
   compareVersion(a: string, b: string): VersionCompare {
-    const left = a.split(".");
-    const right = b.split(".");
-    const n = Math.min(left.length, right.length);
-    for (let i = 0; i < n; i += 1) {
-      const x = parseWholeNumber(left[i]);
-      const y = parseWholeNumber(right[i]);
-      if (x > y) return VersionCompare.versionCompareGreater;
-      if (x < y) return VersionCompare.versionCompareLess;
-    }
-    const longer = left.length > right.length ? left : right;
-    for (let i = n; i < longer.length; i += 1) {
-      if (parseWholeNumber(longer[i]) > 0) {
-        return longer === left
-          ? VersionCompare.versionCompareGreater
-          : VersionCompare.versionCompareLess;
-      }
-    }
-    return VersionCompare.versionCompareSame;
+    return compareVersion(a, b);
   }
 
   vtFirmwareNeedUpdate(
@@ -227,11 +206,6 @@ function currentDeviceType(): VantrellDeviceType {
 function nonEmptyLines(body: string | null): string[] {
   if (body == null) return [];
   return body.split("\n").filter((line) => line !== "");
-}
-
-function parseWholeNumber(text: string): number {
-  if (!/^\d+$/.test(text)) throw new RangeError(`not a whole number: "${text}"`);
-  return Number(text);
 }
 
 function isPlainFileName(name: string): boolean {
