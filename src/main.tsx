@@ -3,7 +3,10 @@ import "./styles.css";
 import { MainApp } from "./main_app";
 import { main } from "./main_startup";
 import { installBrowserPlatform } from "./platform/install_browser";
-import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
+import {
+  createDefaultSimulation,
+  type SimulatedPluginChannel,
+} from "./platform/plugin_channel/simulated";
 import { AppNavigator, navigatorKey } from "./routers/navigator";
 import { Routers } from "./routers/routers";
 import { bindSystemBack } from "./routers/system_back";
@@ -32,6 +35,21 @@ async function start(): Promise<void> {
     await navigator.idle;
   });
   hooks?.markStarted();
+  offerSimulationPanel(simulation);
+}
+
+/** A person's controls of the simulation, beside the phone frame once the window is a desktop's. */
+function offerSimulationPanel(simulation: SimulatedPluginChannel): void {
+  const desktop = window.matchMedia("(min-width: 900px) and (min-height: 760px)");
+  const load = () => {
+    if (!desktop.matches) return;
+    desktop.removeEventListener("change", load);
+    import("./sim_panel/sim_panel")
+      .then(({ mountSimulationPanel }) => mountSimulationPanel(simulation.control()))
+      .catch((error: unknown) => console.error("simulation panel not loaded", error));
+  };
+  desktop.addEventListener("change", load);
+  load();
 }
 
 void start();
