@@ -173,34 +173,23 @@ test.describe("connect screen", () => {
     expect(await app.sim("connectedMac")).toBe(MAC.TQ2);
   });
 
-  for (const [version, takesOver] of [
-    ["0.0.27", true],
-    ["0.0.28", false],
-  ] as const) {
-    test(`DroviStar Air "ffff" with the remembered version ${version}: ${
-      takesOver ? "takes the remembered place and connects" : "is only listed"
-    }`, async ({ openApp }) => {
+  for (const version of [undefined, "0.0.27"]) {
+    test(`a DroviStar Air "ffff" never takes the place of a remembered Talvo2 (stored version ${version})`, async ({
+      openApp,
+    }) => {
       const app = await openApp();
       await rememberedPageWithoutScan(app, MAC.TQ2, version);
+      await app.sim("setScanRecord", MAC.DroviStar, "ffff");
       // Slow reports: the remembered pair's connect fails before the DroviStar Air is heard.
       await app.sim("setTimings", { scanResultInterval: 1000, scanTimeout: 10_000 });
       await app.sim("failNextConnect");
       await app.top.locator(".connect-add-button").click();
       await expect(app.toast("Connection Failed")).toBeVisible({ timeout: 5000 });
 
-      if (takesOver) {
-        await app.expectRoutes(["/connectPage", "/homePage"]);
-        expect(await app.sim("connectedMac")).toBe(MAC.DroviStar);
-        await expect.poll(() => storedHistory(app)).toEqual([MAC.DroviStar]);
-      } else {
-        await expect(devicePage(app, MAC.DroviStar)).toBeVisible({ timeout: 5000 });
-        await expect(app.top.locator(".connect-device").first()).toHaveAttribute(
-          "data-mac",
-          MAC.TQ2,
-        );
-        expect(await app.routes()).toEqual(["/connectPage"]);
-        expect(await storedHistory(app)).toEqual([MAC.TQ2]);
-      }
+      await expect(devicePage(app, MAC.DroviStar)).toBeVisible({ timeout: 5000 });
+      await expect(app.top.locator(".connect-device").first()).toHaveAttribute("data-mac", MAC.TQ2);
+      expect(await app.routes()).toEqual(["/connectPage"]);
+      expect(await storedHistory(app)).toEqual([MAC.TQ2]);
     });
   }
 

@@ -21,6 +21,8 @@ export interface OpenOptions {
 }
 
 type AppHandle = {
+  /** Start-up has returned (the account socket has made its first try). */
+  started: boolean;
   simulation: Record<string, (...args: unknown[]) => unknown>;
   routes(): string[];
   push(name: string, argument?: unknown): void;
@@ -83,6 +85,8 @@ export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<Ap
       const loggedIn = options.loggedIn ?? true;
       const seeded = loggedIn || options.regionCode || options.remembered;
       if (seeded) {
+        // Seeded before start-up is done, a log-in would meet the socket's renewal at open.
+        await page.waitForFunction(() => window.__app.started);
         await page.evaluate(
           async (o) => {
             if (o.loggedIn) await window.__app.storeLogin();

@@ -15,6 +15,15 @@ test.describe("start-up", () => {
     await expect(app.page.locator("section.route")).toHaveCount(0);
   });
 
+  test("an offline start shows Network Error on the first screen", async ({ openApp, page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });
+    });
+    const app = await openApp();
+    await expect(app.toast("Network Error")).toBeVisible();
+    await app.expectRoutes(["/connectPage"]);
+  });
+
   test("an expired log-in counts as none", async ({ openApp, page }) => {
     await openApp({ loggedIn: false });
     await page.evaluate(() => window.__app.storeLogin(0));
@@ -35,6 +44,51 @@ test.describe("start-up locale", () => {
   test("a stored code outside the table gives English", async ({ openApp }) => {
     const app = await openApp({ regionCode: "DE" });
     await expect(app.top).toContainText(/Searching|Add Devices|Connect/);
+  });
+});
+
+test.describe("catalogues", () => {
+  test("the first screen fetches its own catalogue only", async ({ openApp }) => {
+    const fetched: string[] = [];
+    const app = await openApp({
+      regionCode: "RU",
+      before: async (page) => {
+        page.on("request", (request) => {
+          const name = /\/(texts_[A-Za-z_]+)-[^/]*\.js$/.exec(request.url());
+          if (name) fetched.push(name[1]);
+        });
+      },
+    });
+    await expect(app.top).toContainText("Подключить");
+    expect(fetched).toEqual(["texts_ru"]);
+  });
+
+  test("a language chosen at run time shows once its catalogue is in, never English on the way", async ({
+    openApp,
+    page,
+  }) => {
+    const app = await openApp({ regionCode: "RU" });
+    await expect(app.top).toContainText("Подключить");
+    await page.route("**/assets/texts_ja-*.js", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const phone = document.querySelector(".phone")!;
+      new MutationObserver(() => seen.push(phone.textContent ?? "")).observe(phone, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      window.__app.setLocale("ja", "JP");
+    });
+    await expect(app.page.locator(".phone")).toHaveAttribute("lang", "ja", { timeout: 5000 });
+    await expect(app.top).toContainText("接続");
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    for (const text of seen) expect(text).not.toMatch(/Connect|Searching/);
   });
 });
 
@@ -66,6 +120,26 @@ test.describe("the frame", () => {
     await expect(entering).toHaveCSS("animation-name", "slide-in");
   });
 
+  test("the start-up route and the reset after Bluetooth is lost slide in too", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    const slides = async () => {
+      const section = app.page.locator('section.route[data-route="/connectPage"]');
+      await expect(section).toHaveCount(1);
+      await expect(section).toHaveClass(/route-enter/);
+      await expect(section).toHaveCSS("animation-duration", "0.25s");
+      await expect(section).toHaveCSS("animation-name", "slide-in");
+    };
+    await slides();
+    await app.push("/webviewPage", { url: "about:blank", title: "Privacy" });
+    await app.expectRoutes(["/connectPage", "/webviewPage"]);
+    await app.sim("setBluetooth", false);
+    await app.expectRoutes(["/connectPage"]);
+    await slides();
+  });
+
   test("the web view shows its title and loads the address in a sandboxed frame", async ({
     openApp,
   }) => {
@@ -79,6 +153,42 @@ test.describe("the frame", () => {
     await expect(frame).toHaveAttribute("src", url);
     await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
     await expect(app.page.frameLocator("iframe.webview").locator("body")).not.toBeEmpty();
+  });
+
+  test("a long web-view title ends in an ellipsis and stays clear of the back button", async ({
+    openApp,
+  }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    const title = "Personal Information Collected by the Application and Shared With Partners";
+    await app.push("/webviewPage", { url: "about:blank", title });
+    const bar = app.page.locator('section.route[data-route="/webviewPage"] .app-bar');
+    await expect(bar.locator(".app-bar-title")).toHaveText(title);
+    const layout = await bar.evaluate((element) => {
+      const box = element.querySelector(".app-bar-title")!.getBoundingClientRect();
+      const back = element.querySelector(".back-button")!.getBoundingClientRect();
+      const walker = document.createTreeWalker(element.querySelector(".app-bar-title")!, 4);
+      const text = walker.nextNode() as Text;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const holder = text.parentElement!;
+      const style = getComputedStyle(holder);
+      return {
+        textLeft: range.getBoundingClientRect().left,
+        boxLeft: box.left,
+        boxRight: box.right,
+        backRight: back.right,
+        ellipsis: style.textOverflow,
+        clipped: holder.scrollWidth > holder.clientWidth,
+        holderRight: holder.getBoundingClientRect().right,
+      };
+    });
+    // The text starts at the title's own left edge and is cut only at its end.
+    expect(layout.textLeft).toBeGreaterThanOrEqual(layout.boxLeft - 0.5);
+    expect(layout.boxLeft).toBeGreaterThanOrEqual(layout.backRight);
+    expect(layout.holderRight).toBeLessThanOrEqual(layout.boxRight + 0.5);
+    expect(layout.ellipsis).toBe("ellipsis");
+    expect(layout.clipped).toBe(true);
   });
 
   test("the browser's back button is the system back gesture", async ({ openApp }) => {

@@ -292,6 +292,31 @@ test.describe("a forced update", () => {
     });
   });
 
+  test("a DroviStar Air updated from 0.0.27 comes back under a new MAC and takes the remembered place", async ({
+    openApp,
+  }) => {
+    const NEW_MAC = "AA:BB:CC:00:00:13";
+    const app = await openHome(openApp, MAC.DroviStar, {
+      before: async (page) => {
+        await fakeServer(page, DROVI, [line("0.1.26.fot"), line("0.1.27.fot", true)]);
+      },
+      setUp: async (app) => {
+        await app.sim("setFirmwareVersion", MAC.DroviStar, "V0.0.27");
+        await app.sim("setNextFirmwareVersion", MAC.DroviStar, "V0.1.27");
+      },
+    });
+    await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 10_000 });
+    // The restart resets the stack; the connect screen hears the "ffff" of the new MAC.
+    await expect.poll(() => app.sim("connectedMac"), { timeout: 10_000 }).toBe(NEW_MAC);
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+    await expect(devicePage(app, NEW_MAC)).toBeVisible();
+    const history = await app.page.evaluate(() => {
+      const text = localStorage.getItem("vantrell.settings.connectHistoryKey") ?? '""';
+      return (JSON.parse(JSON.parse(text)) as Array<{ mac: string }>).map((d) => d.mac);
+    });
+    expect(history).toEqual([NEW_MAC]);
+  });
+
   test("a download that fails says so", async ({ openApp }) => {
     const app = await openHome(openApp, MAC.KQ2, {
       before: async (page) => {

@@ -10,6 +10,7 @@ const blockSize = 16;
 const rounds = 20_000;
 const samples = 7;
 
+await S.delegate.prepare(new Locale("ja", "JP"));
 S.load(new Locale("ja", "JP"));
 const s = new S();
 const map: ReadonlyMap<string, string> = new Map(texts_ja);

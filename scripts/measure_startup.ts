@@ -2,12 +2,13 @@
 // screen beside a blank React + Vite page built and served the same way, and the gzip size of
 // the JavaScript loaded for the first screen.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { chromiumPath, E2E_BUILD_ENV, E2E_DIST, E2E_PORTS } from "./e2e_env";
+import { chromiumPath } from "./e2e_env";
 
 const root = new URL("..", import.meta.url).pathname;
 const RUNS = 7;
@@ -72,32 +73,52 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
+/** A port nothing listens on now, so a run never meets the test servers or `npm start`. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
+  const ports = {
+    app: await freePort(),
+    blank: await freePort(),
+    account: await freePort(),
+    update: await freePort(),
+  };
   const blankDir = blankApp();
-  build(root, E2E_DIST, E2E_BUILD_ENV);
+  const appDist = mkdtempSync(join(tmpdir(), "measure-app-"));
+  build(root, appDist, {
+    VITE_ACCOUNT_SERVER_URL: `ws://127.0.0.1:${ports.account}/websocket`,
+    VITE_UPDATE_SERVER_URL: `http://127.0.0.1:${ports.update}`,
+    VITE_LEGAL_SITE_URL: `http://127.0.0.1:${ports.update}`,
+  });
   build(blankDir, "dist");
   const devservers = spawn("npx", ["tsx", "devserver/start.ts"], {
     cwd: root,
     stdio: "ignore",
     detached: true,
-    env: {
-      ...process.env,
-      ACCOUNT_PORT: String(E2E_PORTS.account),
-      UPDATE_PORT: String(E2E_PORTS.update),
-    },
+    env: { ...process.env, ACCOUNT_PORT: String(ports.account), UPDATE_PORT: String(ports.update) },
   });
-  const app = serve(root, E2E_DIST, E2E_PORTS.app);
-  const blank = serve(blankDir, "dist", E2E_PORTS.app + 1);
+  const app = serve(root, appDist, ports.app);
+  const blank = serve(blankDir, "dist", ports.blank);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-background-networking"],
   });
   try {
-    const appUrl = `http://127.0.0.1:${E2E_PORTS.app}/`;
-    const blankUrl = `http://127.0.0.1:${E2E_PORTS.app + 1}/`;
+    const appUrl = `http://127.0.0.1:${ports.app}/`;
+    const blankUrl = `http://127.0.0.1:${ports.blank}/`;
     await Promise.all([waitFor(appUrl), waitFor(blankUrl)]);
 
     const paint = async (url: string, ready: string, seed: boolean) => {
@@ -106,8 +127,9 @@ async function main(): Promise<void> {
       if (seed) {
         // A stored log-in, so that the first screen is the connect screen.
         await page.goto(url);
+        // After start-up: a log-in stored sooner would meet the socket's renewal at open.
         await page.waitForFunction(
-          () => (window as unknown as { __app?: unknown }).__app !== undefined,
+          () => (window as unknown as { __app?: { started: boolean } }).__app?.started === true,
         );
         await page.evaluate(() =>
           (window as unknown as { __app: { storeLogin(): Promise<void> } }).__app.storeLogin(),
@@ -161,6 +183,8 @@ async function main(): Promise<void> {
     // Each server runs in its own process group: stop the group, not only npx.
     for (const child of [app, blank, devservers])
       if (child.pid) process.kill(-child.pid, "SIGTERM");
+    rmSync(appDist, { recursive: true, force: true });
+    rmSync(blankDir, { recursive: true, force: true });
   }
 }
 

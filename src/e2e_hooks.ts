@@ -8,11 +8,21 @@ import type { SimulatedPluginChannel } from "./platform/plugin_channel/simulated
 import { SystemSettingsOpeners } from "./platform/system_settings/port";
 import { navigatorKey } from "./routers/navigator";
 
+let started = false;
+
+/** Start-up has returned: the connectivity listener is subscribed. */
+export function markStarted(): void {
+  started = true;
+}
+
 /** Only in the browser-test build: what the tests read and script. */
 export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void {
   const control = simulation.control();
   const prefs = SharedPreferencesManager.instance;
   (window as unknown as { __app: unknown }).__app = {
+    get started() {
+      return started;
+    },
     simulation: control,
     /** The browser's scriptable permissions and the system settings pages opened. */
     permissions: PermissionServices.current,

@@ -3,7 +3,10 @@ import "./styles.css";
 import { MainApp } from "./main_app";
 import { main } from "./main_startup";
 import { installBrowserPlatform } from "./platform/install_browser";
-import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
+import {
+  createDefaultSimulation,
+  type SimulatedPluginChannel,
+} from "./platform/plugin_channel/simulated";
 import { AppNavigator, navigatorKey } from "./routers/navigator";
 import { Routers } from "./routers/routers";
 import { bindSystemBack } from "./routers/system_back";
@@ -17,17 +20,36 @@ async function start(): Promise<void> {
     pluginChannel: simulation,
     toastHost: () => rootElement.querySelector<HTMLElement>(".phone") ?? document.body,
   });
-  if (import.meta.env.MODE === "e2e") {
-    const { exposeForBrowserTests } = await import("./e2e_hooks");
-    exposeForBrowserTests(simulation);
-  }
+  const hooks = import.meta.env.MODE === "e2e" ? await import("./e2e_hooks") : undefined;
+  hooks?.exposeForBrowserTests(simulation);
 
   const navigator = new AppNavigator((name) => Routers.router.generate(name));
   navigatorKey.currentState = navigator;
-  const launch = await main();
-  void navigator.pushNamed(launch.loggedInAtLaunch ? "/connectPage" : "/loginPage");
-  bindSystemBack(navigator);
-  createRoot(rootElement).render(<MainApp launch={launch} navigator={navigator} />);
+  await main(async (launch, ready) => {
+    // The first screen's code loads while the catalogue does.
+    void navigator.pushNamed(launch.loggedInAtLaunch ? "/connectPage" : "/loginPage");
+    bindSystemBack(navigator);
+    await ready;
+    createRoot(rootElement).render(<MainApp launch={launch} navigator={navigator} />);
+    await navigator.whenMounted();
+    await navigator.idle;
+  });
+  hooks?.markStarted();
+  offerSimulationPanel(simulation);
+}
+
+/** A person's controls of the simulation, beside the phone frame once the window is a desktop's. */
+function offerSimulationPanel(simulation: SimulatedPluginChannel): void {
+  const desktop = window.matchMedia("(min-width: 900px) and (min-height: 760px)");
+  const load = () => {
+    if (!desktop.matches) return;
+    desktop.removeEventListener("change", load);
+    import("./sim_panel/sim_panel")
+      .then(({ mountSimulationPanel }) => mountSimulationPanel(simulation.control()))
+      .catch((error: unknown) => console.error("simulation panel not loaded", error));
+  };
+  desktop.addEventListener("change", load);
+  load();
 }
 
 void start();

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetLocalization } from "./generated/l10n";
-import { _networkStatus, _setLocal, _setupLanguage, initBluetoothListener } from "./main_startup";
+import {
+  _networkStatus,
+  _setLocal,
+  _setupLanguage,
+  initBluetoothListener,
+  type Launch,
+  main,
+} from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
 import { Bus } from "./pages/utils/bus";
@@ -164,6 +171,28 @@ describe("the connectivity listener", () => {
     network.set(["wifi"]);
     network.set(["none"]);
     await vi.waitFor(() => expect(toast.shown).toEqual(["Network Error"]));
-    expect(connnect).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(1));
+  });
+
+  it("an offline start shows Network Error on the first screen", async () => {
+    network.set(["none"]);
+    const order: string[] = [];
+    const launch = await main(async (settled: Launch, ready: Promise<void>) => {
+      await ready;
+      order.push(`root ${settled.launchLocale}`);
+      void navigator.pushNamed("/connectPage");
+      // The root's view is drawn in a later turn, as a real one is.
+      setTimeout(() => {
+        navigator.mounted = true;
+      }, 5);
+      await navigator.whenMounted();
+      await navigator.idle;
+      order.push("root drawn");
+    });
+    order.push("main returned");
+    await vi.waitFor(() => expect(toast.shown).toEqual(["Network Error"]));
+    expect(order).toEqual(["root en_US", "root drawn", "main returned"]);
+    expect(launch.subscriptions).toHaveLength(2);
+    expect(connnect).not.toHaveBeenCalled();
   });
 });

@@ -116,13 +116,30 @@ export function _networkStatus(): Subscription {
   });
 }
 
-/** Start-up up to the root's first build; the caller then draws the root. */
-export async function main(): Promise<Launch> {
+/**
+ * Draws the root with what start-up settled, once `ready` (the locale's catalogue is in) has
+ * resolved; it may open the first route meanwhile. Resolves once the root stands with its first
+ * route, so the connectivity listener subscribed after it finds a screen for its first report.
+ */
+export type RunApp = (launch: Launch, ready: Promise<void>) => Promise<void>;
+
+/** Start-up; returns when the connectivity listener is subscribed. */
+export async function main(runApp: RunApp): Promise<Launch> {
   Routers.configureRoutes();
   const subscriptions = [initBluetoothListener()];
   initWuqiEventListener();
+  // The locale is settled, and its catalogue in, before the root is first built; both run
+  // beside the log-in read.
+  const language = _setupLanguage().then((locale) => ({
+    locale,
+    ready: S.delegate
+      .prepare(locale)
+      .catch((error: unknown) => debugPrint(`catalogue of ${locale} not loaded: ${error}`)),
+  }));
   const loggedInAtLaunch = await SharedPreferencesManager.instance.isLogin();
-  const launchLocale = await _setupLanguage();
+  const { locale: launchLocale, ready } = await language;
+  const launch: Launch = { loggedInAtLaunch, launchLocale, subscriptions };
+  await runApp(launch, ready);
   subscriptions.push(_networkStatus());
-  return { loggedInAtLaunch, launchLocale, subscriptions };
+  return launch;
 }

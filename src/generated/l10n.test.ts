@@ -6,7 +6,12 @@ import {
   lookupMessage,
   setCurrentLocaleName,
 } from "./intl/message_lookup_service";
-import { _findExact, _messagesExistFor, initializeMessages } from "./intl/messages_all";
+import {
+  _deferredLibraries,
+  _findExact,
+  _messagesExistFor,
+  initializeMessages,
+} from "./intl/messages_all";
 import { texts_en } from "./intl/texts_en";
 import { texts_ja } from "./intl/texts_ja";
 import { texts_ko } from "./intl/texts_ko";
@@ -61,7 +66,15 @@ function toolkitLoad(locale: Locale): S | undefined {
 const hant = (countryCode?: string) =>
   Locale.fromSubtags({ languageCode: "zh", scriptCode: "Hant", countryCode });
 
-beforeEach(() => resetLocalization());
+/** Every catalogue fetched, as after each locale was once chosen. */
+async function fetchAllCatalogues(): Promise<void> {
+  await Promise.all([..._deferredLibraries.values()].map((load) => load()));
+}
+
+beforeEach(async () => {
+  resetLocalization();
+  await fetchAllCatalogues();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe("which catalogue a locale gets", () => {
@@ -118,6 +131,32 @@ describe("which catalogue a locale gets", () => {
     expect(localeExists("ja")).toBe(true);
     expect(localeExists("ja_JP")).toBe(false);
     expect(localeExists("en")).toBe(false);
+  });
+});
+
+describe("fetching catalogues", () => {
+  beforeEach(() => resetLocalization());
+
+  it("fetches only the catalogue asked for; until it is in the locale reads English", async () => {
+    const ja = new Locale("ja", "JP");
+    expect(S.delegate.isPrepared(ja)).toBe(false);
+    expect(S.load(ja).Cancel).toBe("Cancel");
+    await S.delegate.prepare(ja);
+    expect(S.delegate.isPrepared(ja)).toBe(true);
+    expect(S.delegate.isPrepared(new Locale("ko", "KR"))).toBe(false);
+    expect(S.load(ja).Cancel).toBe(new Map(texts_ja).get("Cancel"));
+  });
+
+  it("a locale without a catalogue has nothing to fetch", async () => {
+    expect(S.delegate.isPrepared(new Locale("zh", "SG"))).toBe(true);
+    await expect(S.delegate.prepare(new Locale("zh", "SG"))).resolves.toBeUndefined();
+  });
+
+  it("zh_Hant comes from the Traditional Chinese list with its own single-device text", async () => {
+    const hant = Locale.fromSubtags({ languageCode: "zh", scriptCode: "Hant" });
+    await S.delegate.prepare(hant);
+    expect(S.delegate.isPrepared(new Locale("zh", "TW"))).toBe(false);
+    expect(S.load(hant).UnSupport_Single_OTA).toBe("不支援單一設備升級");
   });
 });
 

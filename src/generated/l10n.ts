@@ -5,7 +5,12 @@ import {
   resetMessageLookup,
   setCurrentLocaleName,
 } from "./intl/message_lookup_service";
-import { initializeMessages, resetCatalogues } from "./intl/messages_all";
+import {
+  initializeMessages,
+  loadMessages,
+  messagesLoaded,
+  resetCatalogues,
+} from "./intl/messages_all";
 import { type UsedKey, usedKeyDefaults } from "./used_key_defaults";
 
 export { Locale } from "./intl/locale";
@@ -26,6 +31,12 @@ const supportedLocales: readonly Locale[] = Object.freeze([
   new Locale("zh", "TW"),
 ]);
 
+/** The canonical locale name `S.load` makes current for a locale. */
+function localeNameOf(locale: Locale): string {
+  const name = locale.countryCode === "" ? locale.languageCode : locale.toString();
+  return canonicalizedLocale(name);
+}
+
 function _isSupported(locale: Locale): boolean {
   return supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
 }
@@ -42,6 +53,16 @@ export class AppLocalizationDelegate {
 
   load(locale: Locale): S {
     return S.load(locale);
+  }
+
+  /** Fetches the locale's catalogue; `load` shows its texts only once this has finished. */
+  prepare(locale: Locale): Promise<void> {
+    return loadMessages(localeNameOf(locale));
+  }
+
+  /** True when `load` of the locale would show its own texts (or it has no catalogue). */
+  isPrepared(locale: Locale): boolean {
+    return messagesLoaded(localeNameOf(locale));
   }
 
   /** A new delegate never reloads the texts; only a change of locale does. */
@@ -70,8 +91,7 @@ export class S {
 
   /** Registers the locale's catalogue and makes it current; complete when it returns. */
   static load(locale: Locale): S {
-    const name = locale.countryCode === "" ? locale.languageCode : locale.toString();
-    const localeName = canonicalizedLocale(name);
+    const localeName = localeNameOf(locale);
     initializeMessages(localeName);
     setCurrentLocaleName(localeName);
     return new S();

@@ -81,8 +81,24 @@ export class AppNavigator {
   private stack: MutableEntry[] = [];
   private listeners = new Set<() => void>();
   private pushes: Promise<void> = Promise.resolve();
+  private _mounted = false;
+  private mountWaiters: Array<() => void> = [];
+
   /** Set by the view that draws the navigator. */
-  mounted = false;
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  set mounted(value: boolean) {
+    this._mounted = value;
+    if (value) for (const resolve of this.mountWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once the view that draws the navigator is there. */
+  whenMounted(): Promise<void> {
+    if (this._mounted) return Promise.resolve();
+    return new Promise((resolve) => this.mountWaiters.push(resolve));
+  }
 
   constructor(private readonly resolve: RouteResolver) {}
 

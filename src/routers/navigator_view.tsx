@@ -27,26 +27,19 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   return (
     <div className="navigator">
       {entries.map((entry, index) => (
-        <EntryView key={entry.id} entry={entry} first={index === 0} hidden={index < topPage} />
+        <EntryView key={entry.id} entry={entry} hidden={index < topPage} />
       ))}
     </div>
   );
 }
 
-function EntryView({
-  entry,
-  first,
-  hidden,
-}: {
-  entry: RouteEntry;
-  first: boolean;
-  hidden: boolean;
-}) {
+function EntryView({ entry, hidden }: { entry: RouteEntry; hidden: boolean }) {
   if (entry.kind === "page") {
     const View = entry.view as ComponentType<PageProps>;
     return (
       <section
-        className={first ? "route" : "route route-enter"}
+        // Every route slides in, the first one and the bottom of a replace-all too.
+        className="route route-enter"
         style={{ animationDuration: `${ROUTE_TRANSITION_MS}ms` }}
         aria-hidden={hidden || undefined}
         data-route={entry.name}

@@ -70,7 +70,15 @@ function spans(text: string): string[] {
   return [...text.matchAll(/《([^《》]*)》/g)].map((m) => m[1]);
 }
 
-beforeEach(() => resetLocalization());
+/** Every catalogue fetched, as after each locale was once chosen. */
+async function fetchAllCatalogues(): Promise<void> {
+  await Promise.all([..._deferredLibraries.values()].map((load) => load()));
+}
+
+beforeEach(async () => {
+  resetLocalization();
+  await fetchAllCatalogues();
+});
 
 describe("catalogues", () => {
   it("are the ten names, found exactly", () => {
@@ -148,6 +156,29 @@ describe("catalogues", () => {
     expect(hantMap.size).toBe(tw.size);
     // Deriving zh_Hant leaves the shared list alone.
     expect(new Map(texts_zh_TW).get("UnSupport_Single_OTA")).toBe("不支援單耳升級");
+  });
+
+  it("the Russian texts keep only names in Latin letters", () => {
+    const names = new Set([
+      "Bluetooth",
+      "LDAC",
+      "AAC",
+      "SBC",
+      "SMS",
+      "NPS",
+      "vantrell",
+      "VANTRELL",
+      "QQ",
+      "WeChat",
+      "Wi",
+      "Fi",
+    ]);
+    const foreign = texts_ru.flatMap(([key, text]) =>
+      (text.match(/[A-Za-z]+/g) ?? [])
+        .filter((word) => !names.has(word))
+        .map((w) => `${key}: ${w}`),
+    );
+    expect(foreign).toEqual([]);
   });
 
   it("keeps the English blanks", () => {

@@ -61,7 +61,7 @@ export const texts_ru: ReadonlyArray<readonly [string, string]> = [
   ["Control_Device_Sound_Effect_Pure", "Чистая музыка"],
   ["Control_Device_Sound_Effect_Rock", "Рок"],
   ["Control_Device_Sound_Effect_Select", "Выбор звукового эффекта"],
-  ["Control_Device_Sound_Effect_Whale", "Стерео Whale Cavity"],
+  ["Control_Device_Sound_Effect_Whale", "Стерео «Китовая полость»"],
   ["Device_One", "Устройство 1"],
   ["Device_Two", "Устройство 2"],
   ["Ear_Voice_Chinese", "Переключить на китайский"],

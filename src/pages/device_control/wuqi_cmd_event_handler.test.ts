@@ -34,26 +34,69 @@ const kindOf = async (frame: string): Promise<string | undefined> => {
 };
 
 describe("WuqiCmdType", () => {
-  it("keeps its declaration order", () => {
+  // The screens' models switch on the index: every member keeps its place.
+  const order: Array<[number, string]> = [
+    [0, "getBattery"],
+    [1, "getConnectStatus"],
+    [2, "getVolume"],
+    [3, "getLREqualizer"],
+    [4, "getAnc"],
+    [5, "getEq"],
+    [6, "getVersion"],
+    [7, "getGameMode"],
+    [8, "getMultipleConnectStatus"],
+    [9, "getMultipleConnectMac"],
+    [10, "getCustomEq"],
+    [11, "getLDAC"],
+    [12, "getEarVoiceLanguage"],
+    [13, "setVolume"],
+    [14, "setLREqualizer"],
+    [15, "setAnc"],
+    [16, "setEq"],
+    [17, "setGameMode"],
+    [18, "setMultipleConnectStatus"],
+    [19, "setCustomEq"],
+    [20, "setLDAC"],
+    [21, "setReboot"],
+    [22, "setMultipleDeviceConnectStatus"],
+    [23, "setEarVoiceLanguage"],
+    [24, "reportBattery"],
+    [25, "reportVolume"],
+    [26, "reportAnc"],
+    [27, "reportGameModeStatus"],
+    [28, "reportMutipleConnectInfo"],
+    [29, "getBluetrumFirmwareVersion"],
+    [30, "getBluetrumBatteryInfo"],
+    [31, "getBluetrumVolumnLevel"],
+    [32, "getBluetrumLREqualizer"],
+    [33, "getBluetrumVoiceEffect"],
+    [34, "getBluetrumCustomEq"],
+    [35, "getBluetrumGameMode"],
+    [36, "getBluetrumLDAC"],
+    [37, "getBluetrumSupportLDAC"],
+    [38, "getBluetrumMultiConnection"],
+    [39, "setBluetrumVolumeLevel"],
+    [40, "setBluetrumLREqualizer"],
+    [41, "setBluetrumVoiceEffect"],
+    [42, "setBluetrumCustomEq"],
+    [43, "setBluetrumGameMode"],
+    [44, "setBluetrumLDAC"],
+    [45, "setBluetrumMultiConnection"],
+    [46, "notifyBluetrumBatteryInfo"],
+    [47, "notifyBluetrumVolumeLevel"],
+    [48, "notifyBluetrumTwsStatus"],
+    [49, "notifyBluetrumMultiConnection"],
+    [50, "unknown"],
+  ];
+
+  it("has exactly these 51 members", () => {
     const names = Object.values(WuqiCmdType).filter((v) => typeof v === "string");
-    expect(names).toHaveLength(51);
-    expect([0, 12, 13, 23, 24, 28, 29, 38, 39, 45, 46, 49, 50].map((i) => names[i])).toEqual([
-      "getBattery",
-      "getEarVoiceLanguage",
-      "setVolume",
-      "setEarVoiceLanguage",
-      "reportBattery",
-      "reportMutipleConnectInfo",
-      "getBluetrumFirmwareVersion",
-      "getBluetrumMultiConnection",
-      "setBluetrumVolumeLevel",
-      "setBluetrumMultiConnection",
-      "notifyBluetrumBatteryInfo",
-      "notifyBluetrumMultiConnection",
-      "unknown",
-    ]);
-    expect(names.slice(3, 7)).toEqual(["getLREqualizer", "getAnc", "getEq", "getVersion"]);
-    expect(names.slice(13, 16)).toEqual(["setVolume", "setLREqualizer", "setAnc"]);
+    expect(names).toEqual(order.map(([, name]) => name));
+  });
+
+  it.each(order)("index %i is %s", (index, name) => {
+    expect(WuqiCmdType[index]).toBe(name);
+    expect(WuqiCmdType[name as keyof typeof WuqiCmdType]).toBe(index);
   });
 });
 

@@ -298,8 +298,19 @@ describe("automatic connects", () => {
       },
     ],
     [
-      "remembered KQ2, a DroviStar ffff report without a stored version",
-      { remembered: KQ2, report: [DROVI, B, "ffff"], connects: [B], pages: [B, B], history: [B] },
+      "remembered KQ2, a DroviStar ffff report without a stored version: only listed",
+      { remembered: KQ2, report: [DROVI, B, "ffff"], connects: [], pages: [A, B], history: [A] },
+    ],
+    [
+      "remembered Talvo2 at 0.0.27, a DroviStar ffff report: only listed",
+      {
+        remembered: TQ2,
+        version: "0.0.27",
+        report: [DROVI, B, "ffff"],
+        connects: [],
+        pages: [A, B],
+        history: [A],
+      },
     ],
   ];
 
@@ -360,14 +371,14 @@ describe("automatic connects", () => {
   });
 
   it("holds back automatic connects while a connect runs", async () => {
-    await remember(KQ2, A);
+    await remember(DROVI, A);
     const answer = deferred();
     channel.answer("connect", () => answer.promise);
     const { model, init } = open();
     await init;
-    await report(KQ2, A);
+    await report(DROVI, A);
     await settle();
-    await report(KQ2, A);
+    await report(DROVI, A);
     await report(DROVI, B, "ffff");
     await settle();
     expect(connectCalls()).toEqual([A]);
@@ -751,7 +762,7 @@ describe("on the simulated earbuds", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(macs(connected)).toEqual([pair.mac]);
     expect(sim.control().connectedMac()).toBe(pair.mac);
-    // The DroviStar "ffff" report came while that connect ran and was only listed.
+    // The DroviStar Air's report came while that connect ran and was only listed.
     expect(model.deviceList[0].mac).toBe(pair.mac);
   });
 });

@@ -5,13 +5,13 @@ import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
-import { VantrellDeviceType } from "../utils/const_manager";
+import { ConstManager, VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
 import { PermissionManager } from "../utils/permission_manager";
 import { ScanManager } from "../utils/scan_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
+import { compareVersion, VersionCompare } from "../utils/version_compare";
 
 /** DroviStar Air firmware up to this version advertises "ffff" when it wants to be taken over. */
 const DROVISTAR_TAKEOVER_VERSION = "0.0.27";
@@ -250,7 +250,11 @@ export class ConnectProvider extends PageModel {
       debugPrint(`history mac: ${history.mac}, version: ${version}`);
       // The remembered device may have been dragged away while the version was read.
       if (this.historyDevice === history && !this.forgottenMacs.has(mac)) {
-        const takeover = result.scanRecord === TAKEOVER_SCAN_RECORD && !newerThanTakeover(version);
+        // Another model cannot be the same pair: only a remembered DroviStar Air is taken over.
+        const takeover =
+          isDroviStarAir(history) &&
+          result.scanRecord === TAKEOVER_SCAN_RECORD &&
+          !newerThanTakeover(version);
         if (takeover) {
           if (this.canAutoConnect()) {
             this.replacedHistoryDevice = history;
@@ -288,6 +292,12 @@ export class ConnectProvider extends PageModel {
   }
 }
 
+function isDroviStarAir(device: VTScanResult): boolean {
+  const byName = ConstManager.getDeviceType(device.name);
+  const type = byName === VantrellDeviceType.unknownDeviceType ? device.deviceType : byName;
+  return type === VantrellDeviceType.droviStarAirDeviceType;
+}
+
 /**
  * Whether a stored version is past the takeover version. A missing or unreadable version (the
  * home screen stores "" for an answer it could not read) counts as unknown, so not past it.
@@ -296,8 +306,7 @@ function newerThanTakeover(version: string | undefined): boolean {
   if (version === undefined) return false;
   try {
     return (
-      UpgradeManager.instance.compareVersion(version, DROVISTAR_TAKEOVER_VERSION) ===
-      VersionCompare.versionCompareGreater
+      compareVersion(version, DROVISTAR_TAKEOVER_VERSION) === VersionCompare.versionCompareGreater
     );
   } catch (error) {
     debugPrint(`stored version unreadable: ${JSON.stringify(version)} ${String(error)}`);

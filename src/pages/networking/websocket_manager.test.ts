@@ -366,6 +366,39 @@ describe("server notices", () => {
       expect(logs.filter((l) => l.startsWith("websocket frame dropped: "))).toHaveLength(1);
     },
   );
+
+  it("logs a 20,000-deep reply up to a marker and hands the next reply to its callback", async () => {
+    const connector = new MemoryWebSocketConnector();
+    WebSockets.install(connector);
+    GlobalManager.instance.isLogin = true;
+    await manager.connnect("ws://127.0.0.1:1/websocket");
+    const callback = vi.fn();
+    manager.sendMsg({ cmd: "user_info", brand: "vantrell" }, callback);
+    const deep = `{"type":"user_info","code":200,"data":${"[".repeat(20000)}${"]".repeat(20000)}}`;
+    connector.last!.reply(deep);
+    connector.last!.reply({ type: "user_info", code: 200, description: "ok" });
+    expect(callback).toHaveBeenCalledTimes(2);
+    expect(callback.mock.calls[1]![0]).toEqual({ type: "user_info", code: 200, description: "ok" });
+    const received = logs.filter((l) => l.startsWith("websocket接收数据: "));
+    expect(received).toHaveLength(2);
+    expect(received[0]).toContain("<too deep>");
+    expect(received[0]!.length).toBeLessThan(300);
+  });
+
+  it("a reply callback that throws does not keep the next reply from its callback", async () => {
+    const connector = new MemoryWebSocketConnector();
+    WebSockets.install(connector);
+    GlobalManager.instance.isLogin = true;
+    await manager.connnect("ws://127.0.0.1:1/websocket");
+    const later = vi.fn();
+    manager.sendMsg({ cmd: "user_info", brand: "vantrell" }, () => {
+      throw new Error("screen gone");
+    });
+    manager.sendMsg({ cmd: "heartbeat", brand: "vantrell" }, later);
+    connector.last!.reply({ type: "user_info", code: 200 });
+    connector.last!.reply({ type: "heartbeat", code: 200 });
+    expect(later).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("reconnect", () => {

@@ -177,7 +177,13 @@ export class WebSocketMananger {
     this._subscription?.cancel();
     this._subscription = channel.listen({
       onData: (frame) => {
-        if (this._channel === channel) this._onFrame(frame);
+        if (this._channel !== channel) return;
+        // One frame that cannot be handled must never keep the next one from its callback.
+        try {
+          this._onFrame(frame);
+        } catch (error) {
+          debugPrint(`websocket frame dropped: ${String(error)}`);
+        }
       },
       onError: (error) => {
         if (this._channel === channel) this._onError(channel, error);

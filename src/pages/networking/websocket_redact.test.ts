@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { maxLogDepth, tooDeepMarker } from "../utils/log";
 import { redactAccountMessage } from "./websocket_redact";
 
 describe("redactAccountMessage", () => {
@@ -42,5 +43,21 @@ describe("redactAccountMessage", () => {
     const message = { cmd: "authfresh", refresh_token: "r" };
     redactAccountMessage(message);
     expect(message).toEqual({ cmd: "authfresh", refresh_token: "r" });
+  });
+
+  it("stops at the depth limit: a 20,000-deep reply gets a marker, and nothing below it is kept", () => {
+    let inner: Record<string, unknown> = { refresh_token: "r", n: 1 };
+    for (let i = 0; i < 20000; i++) inner = { d: inner };
+    const copy = redactAccountMessage({ type: "x", data: inner });
+    let level: unknown = copy;
+    let depth = 0;
+    while (typeof level === "object" && level !== null) {
+      const map = level as Record<string, unknown>;
+      level = map.data ?? map.d;
+      depth += 1;
+    }
+    expect(depth).toBe(maxLogDepth);
+    expect(level).toBe(tooDeepMarker);
+    expect(JSON.stringify(copy)).not.toContain('"r"');
   });
 });

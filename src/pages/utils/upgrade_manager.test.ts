@@ -348,6 +348,60 @@ describe("firmware download", () => {
     },
   );
 
+  describe("in one second", () => {
+    const target = "/documents/ota/20240305140709.bin";
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+    });
+
+    it("writes under a name of its own and takes the time-stamped name only when complete", async () => {
+      const seen: string[][] = [];
+      setLogSink((line) => {
+        if (line.startsWith("下载进度: ")) seen.push(store.listFiles());
+      });
+      const [ok, path] = await download("2.3.5.bin");
+      expect([ok, path]).toEqual([true, target]);
+      expect(seen.length).toBeGreaterThan(0);
+      for (const files of seen) {
+        expect(files).toHaveLength(1);
+        expect(files[0]).toMatch(/^\/documents\/ota\/[^/]+$/);
+        expect(files[0]).not.toBe(target);
+      }
+      expect(store.listFiles()).toEqual([target]);
+    });
+
+    it("a failed download leaves the file a finished one wrote in the same second", async () => {
+      await download("2.3.5.bin");
+      server.setMode("truncate");
+      const [ok] = await download("2.3.4.bin");
+      expect(ok).toBe(false);
+      expect(store.listFiles()).toEqual([target]);
+      expect(store.readFile(target)).toEqual(server.firmware(KQ2, "2.3.5.bin"));
+    });
+
+    it("a second download of the same second gets the stamp with a suffix", async () => {
+      const first = await download("2.3.5.bin");
+      const second = await download("2.3.4.bin");
+      const third = await download("2.3.3.bin");
+      expect([first, second, third]).toEqual([
+        [true, target],
+        [true, "/documents/ota/20240305140709-1.bin"],
+        [true, "/documents/ota/20240305140709-2.bin"],
+      ]);
+      expect(store.readFile(target)).toEqual(server.firmware(KQ2, "2.3.5.bin"));
+      expect(store.readFile(second[1])).toEqual(server.firmware(KQ2, "2.3.4.bin"));
+    });
+
+    it("two downloads running at once each keep their own file", async () => {
+      const results = await Promise.all([download("2.3.5.bin"), download("2.3.4.bin")]);
+      const paths = results.map(([, path]) => path).sort();
+      expect(paths).toEqual(["/documents/ota/20240305140709-1.bin", target]);
+      expect(store.listFiles()).toEqual(paths);
+    });
+  });
+
   it.each([
     ["../../android/vantrell/check.txt"],
     ["..%2f..%2fcheck.txt"],

@@ -6,13 +6,9 @@ import { Networking } from "../networking/networking";
 import { ConstManager, VantrellDeviceType } from "./const_manager";
 import { GlobalManager } from "./global_manager";
 import { debugPrint } from "./log";
+import { compareVersion, parseWholeNumber, VersionCompare } from "./version_compare";
 
-/** The first version said against the second. */
-export enum VersionCompare {
-  versionCompareGreater = 0,
-  versionCompareLess = 1,
-  versionCompareSame = 2,
-}
+export { VersionCompare } from "./version_compare";
 
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -116,24 +112,7 @@ export class UpgradeManager {
 
   /** `a` against `b`; missing trailing parts count as 0. Throws on a part that is not a number. */
   compareVersion(a: string, b: string): VersionCompare {
-    const left = a.split(".");
-    const right = b.split(".");
-    const n = Math.min(left.length, right.length);
-    for (let i = 0; i < n; i += 1) {
-      const x = parseWholeNumber(left[i]);
-      const y = parseWholeNumber(right[i]);
-      if (x > y) return VersionCompare.versionCompareGreater;
-      if (x < y) return VersionCompare.versionCompareLess;
-    }
-    const longer = left.length > right.length ? left : right;
-    for (let i = n; i < longer.length; i += 1) {
-      if (parseWholeNumber(longer[i]) > 0) {
-        return longer === left
-          ? VersionCompare.versionCompareGreater
-          : VersionCompare.versionCompareLess;
-      }
-    }
-    return VersionCompare.versionCompareSame;
+    return compareVersion(a, b);
   }
 
   vtFirmwareNeedUpdate(
@@ -156,7 +135,10 @@ export class UpgradeManager {
     );
   }
 
-  /** Downloads the item's firmware file into "ota/" of the documents folder. */
+  /**
+   * Downloads the item's firmware file into "ota/" of the documents folder: under a name of its
+   * own while it runs, renamed to the time-stamped name only once complete.
+   */
   async downloadOTAFile(
     item: string,
     callback: (success: boolean, filePath: string) => void,
@@ -166,10 +148,12 @@ export class UpgradeManager {
     const extension = type === VantrellDeviceType.droviStarAirDeviceType ? ".fot" : ".bin";
     const store = DocumentStores.current;
     let filePath = "";
+    let partPath = "";
     let success = false;
     try {
       const directory = await store.directory();
-      filePath = `${directory}/ota/${timeStamp(new Date())}${extension}`;
+      const stamp = timeStamp(new Date());
+      filePath = `${directory}/ota/${stamp}${extension}`;
       // The name comes from the server: it must stay one file in the model's folder.
       if (!isPlainFileName(fileName)) {
         debugPrint(`downloadOTAFile refused file name: ${JSON.stringify(fileName)}`);
@@ -177,13 +161,17 @@ export class UpgradeManager {
         await store.createDirectory(`${directory}/ota`);
         const url = `${this.baseUrl}/devices/${deviceCode(type)}/${encodeURIComponent(fileName)}`;
         debugPrint(`downloadOTAFile url: ${url}`);
-        await Networking.instance.downLoad(url, filePath, (received, total) => {
+        partPath = `${directory}/ota/.${stamp}-${downloadTag()}.part`;
+        await Networking.instance.downLoad(url, partPath, (received, total) => {
           if (total > 0) debugPrint(`下载进度: ${((received / total) * 100).toFixed(2)}%`);
         });
+        filePath = await keepDownload(partPath, `${directory}/ota/${stamp}`, extension);
         success = true;
       }
     } catch (error) {
       debugPrint(`downloadOTAFile error: ${error}`);
+      // Only this download's own file goes; a finished file of the same second stays.
+      if (partPath !== "") await store.deleteFile(partPath).catch(() => {});
     }
     callback(success, filePath);
   }
@@ -220,13 +208,32 @@ function nonEmptyLines(body: string | null): string[] {
   return body.split("\n").filter((line) => line !== "");
 }
 
-function parseWholeNumber(text: string): number {
-  if (!/^\d+$/.test(text)) throw new RangeError(`not a whole number: "${text}"`);
-  return Number(text);
-}
-
 function isPlainFileName(name: string): boolean {
   return name !== "" && name !== "." && !name.includes("/") && !name.includes("..");
+}
+
+let downloadCount = 0;
+
+/** Tells the running downloads' own files apart, also from those of an earlier run. */
+function downloadTag(): string {
+  downloadCount += 1;
+  return `${downloadCount}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** How many downloads of one second may each get a name of their own. */
+const maxNamesPerStamp = 100;
+
+/**
+ * Renames the finished download to `base` + `extension`, or, when that name is taken,
+ * to `base` + "-1" + `extension` and so on; answers the name it got.
+ */
+async function keepDownload(partPath: string, base: string, extension: string): Promise<string> {
+  const store = DocumentStores.current;
+  for (let n = 0; n < maxNamesPerStamp; n += 1) {
+    const name = n === 0 ? `${base}${extension}` : `${base}-${n}${extension}`;
+    if (await store.moveFile(partPath, name)) return name;
+  }
+  throw new Error(`no free name for ${base}${extension}`);
 }
 
 /** Local time as "yyyyMMddHHmmss". */

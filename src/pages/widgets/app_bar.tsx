@@ -5,7 +5,9 @@ export function AppBar(props: { leading?: ReactNode; title?: ReactNode; trailing
   return (
     <header className="app-bar">
       <div className="app-bar-leading">{props.leading}</div>
-      <div className="app-bar-title">{props.title}</div>
+      <div className="app-bar-title">
+        <span className="app-bar-title-text">{props.title}</span>
+      </div>
       <div className="app-bar-trailing">{props.trailing}</div>
     </header>
   );

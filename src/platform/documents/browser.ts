@@ -50,6 +50,44 @@ export class OpfsDocumentStore implements DocumentStore {
     }
   }
 
+  /** Moves run one at a time, so two of them cannot both find the same name free. */
+  private moves: Promise<unknown> = Promise.resolve();
+
+  moveFile(from: string, to: string): Promise<boolean> {
+    const move = this.moves.then(() => this.moveNow(from, to));
+    this.moves = move.catch(() => {});
+    return move;
+  }
+
+  private async moveNow(from: string, to: string): Promise<boolean> {
+    const source = pathParts(this.root, from);
+    const target = pathParts(this.root, to);
+    const sourceFolder = await this.folder(source.slice(0, -1), false);
+    const targetFolder = await this.folder(target.slice(0, -1), false);
+    const targetName = target[target.length - 1];
+    try {
+      await targetFolder.getFileHandle(targetName);
+      return false;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    const file = await sourceFolder.getFileHandle(source[source.length - 1]);
+    const movable = file as FileSystemFileHandle & {
+      move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === "function") {
+      await movable.move(targetFolder, targetName);
+    } else {
+      // Without a native move: copy, then remove the source.
+      const copy = await targetFolder.getFileHandle(targetName, { create: true });
+      const stream = await copy.createWritable({ keepExistingData: false });
+      await stream.write(await file.getFile());
+      await stream.close();
+      await sourceFolder.removeEntry(source[source.length - 1]);
+    }
+    return true;
+  }
+
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     const parts = pathParts(this.root, path);
     const parent = await this.folder(parts.slice(0, -1), false);

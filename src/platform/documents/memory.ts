@@ -62,6 +62,17 @@ export class MemoryDocumentStore implements DocumentStore {
     this.files.delete(path);
   }
 
+  async moveFile(from: string, to: string): Promise<boolean> {
+    pathParts(this.root, from);
+    this.checkParent(to);
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`no such file: ${from}`);
+    if (this.files.has(to)) return false;
+    this.files.delete(from);
+    this.files.set(to, bytes);
+    return true;
+  }
+
   /** The file's bytes, or undefined. */
   readFile(path: string): Uint8Array | undefined {
     return this.files.get(path);

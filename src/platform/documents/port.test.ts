@@ -33,4 +33,16 @@ describe("documents folder paths", () => {
     await store.writeFile("/documents/ota/a.bin", new Uint8Array([3]));
     expect(store.readFile("/documents/ota/a.bin")).toEqual(new Uint8Array([3]));
   });
+
+  it("a move never replaces a file that is there", async () => {
+    const store = new MemoryDocumentStore();
+    await store.createDirectory("/documents/ota");
+    await store.writeFile("/documents/ota/a.part", new Uint8Array([1]));
+    await store.writeFile("/documents/ota/a.bin", new Uint8Array([2]));
+    expect(await store.moveFile("/documents/ota/a.part", "/documents/ota/a.bin")).toBe(false);
+    expect(await store.moveFile("/documents/ota/a.part", "/documents/ota/b.bin")).toBe(true);
+    expect(store.listFiles()).toEqual(["/documents/ota/a.bin", "/documents/ota/b.bin"]);
+    expect(store.readFile("/documents/ota/a.bin")).toEqual(new Uint8Array([2]));
+    await expect(store.moveFile("/documents/ota/gone", "/documents/ota/c.bin")).rejects.toThrow();
+  });
 });

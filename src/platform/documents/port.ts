@@ -24,6 +24,11 @@ export interface DocumentStore {
   read(path: string): Promise<Uint8Array>;
   /** Fine when the file is not there. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Renames the file `from` to `to` in one folder. Answers false and changes nothing when `to`
+   * is taken, so a finished file is never replaced.
+   */
+  moveFile(from: string, to: string): Promise<boolean>;
 }
 
 let current: DocumentStore | undefined;

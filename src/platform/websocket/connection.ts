@@ -94,11 +94,16 @@ export abstract class BaseSocketConnection implements SocketConnection {
     else this.dispatch(event);
   }
 
+  /** A throwing handler must not break the adapter's own event loop or the backlog replay. */
   private dispatch(event: SocketEvent): void {
     const h = this.handlers;
     if (!h) return;
-    if (event.kind === "data") h.onData(event.frame);
-    else if (event.kind === "error") h.onError(event.error);
-    else h.onDone(event.code);
+    try {
+      if (event.kind === "data") h.onData(event.frame);
+      else if (event.kind === "error") h.onError(event.error);
+      else h.onDone(event.code);
+    } catch (error) {
+      console.error("socket event handler failed", error);
+    }
   }
 }

@@ -117,4 +117,30 @@ describe("NodeWebSocketConnector", () => {
     const events = record(socket);
     expect(events).toHaveLength(2);
   });
+
+  it("goes on delivering after a handler throws on one frame", async () => {
+    wss.on("connection", (peer) => {
+      peer.send("bad");
+      peer.send("good");
+    });
+    const socket = new NodeWebSocketConnector().connect(url);
+    const delivered: SocketFrame[] = [];
+    const silence = console.error;
+    console.error = () => {};
+    try {
+      socket.listen({
+        onData: (frame) => {
+          delivered.push(frame);
+          if (frame === "bad") throw new RangeError("Maximum call stack size exceeded");
+        },
+        onError: () => {},
+        onDone: () => {},
+      });
+      await until(() => delivered.length === 2);
+    } finally {
+      console.error = silence;
+    }
+    expect(delivered).toEqual(["bad", "good"]);
+    await socket.close();
+  });
 });

@@ -127,12 +127,22 @@ describe("scanning", () => {
         "ScanResult",
         { name: "VANTRELL TQ2", mac: TALVO2, rssi: -61, scanRecord: "02010612ff545132" },
       ],
-      ["ScanResult", { name: "DroviStar Air", mac: DROVI, rssi: -70, scanRecord: "ffff" }],
+      [
+        "ScanResult",
+        { name: "DroviStar Air", mac: DROVI, rssi: -70, scanRecord: "02010612ff445341" },
+      ],
     ]);
     expect(events).toEqual([]);
     await advance(T.scanTimeout);
     expect(events).toEqual([{ ScanState: "ScanTimeout" }]);
     expect(calls).toHaveLength(3);
+  });
+
+  it("reports a scan record a test scripts", async () => {
+    sim.control().setScanRecord(DROVI, "ffff");
+    await sim.invokeMethod("startScan");
+    await advance(T.scanResultInterval * 3);
+    expect(calls.at(-1)?.arguments).toMatchObject({ mac: DROVI, scanRecord: "ffff" });
   });
 
   it("stops reporting on stopScan and posts no time-out", async () => {
@@ -604,6 +614,26 @@ describe("firmware updates", () => {
       await advance(T.restartDuration);
       await connect(mac);
       expect(await send(get)).toEqual([version]);
+    },
+  );
+
+  it.each([
+    ["V0.0.27", "AA:BB:CC:00:00:13", "ffff"],
+    ["V0.0.9", "AA:BB:CC:00:00:13", "ffff"],
+    ["V0.0.28", DROVI, "02010612ff445341"],
+    ["V0.1.26", DROVI, "02010612ff445341"],
+  ])(
+    "a DroviStar Air updated from %s comes back as %s advertising %s",
+    async (from, mac, record) => {
+      sim.control().setFirmwareVersion(DROVI, from);
+      await connect(DROVI);
+      await sim.invokeMethod("bluetrumOTA", "/docs/d.fot");
+      await advance(wholeUpdate + T.otaRestartDelay + T.restartDuration);
+      calls = [];
+      await sim.invokeMethod("startScan");
+      await advance(T.scanResultInterval * 3);
+      expect(calls.map((c) => c.arguments).at(-1)).toMatchObject({ mac, scanRecord: record });
+      expect(sim.control().pair(mac).firmwareVersion).not.toBe(from);
     },
   );
 

@@ -12,9 +12,12 @@ import { Earbuds } from "./earbuds";
 import { type FirmwareModel, firmwareImageModel } from "./firmware_image";
 import {
   bumpedVersion,
+  changesMacOnUpdate,
   checkFirmwareVersion,
   levelMax,
+  macAfterUpdate,
   type PairModel,
+  TAKEOVER_SCAN_RECORD,
   type VirtualPair,
 } from "./virtual_pair";
 
@@ -111,6 +114,8 @@ export interface SimulationControl {
   setFirmwareVersion(mac: string, version: string): void;
   /** The version the next successful update installs. */
   setNextFirmwareVersion(mac: string, version: string): void;
+  /** What the pair advertises from the next scan on (such as "ffff"). */
+  setScanRecord(mac: string, scanRecord: string): void;
   /** Extra scan results reported by every later scan. */
   addScanResult(advert: ForeignAdvert): void;
   clearScanResults(): void;
@@ -488,6 +493,10 @@ export class SimulatedPluginChannel implements PluginChannel {
         return;
       }
       const s = link.pair.state;
+      if (changesMacOnUpdate(s.model, s.firmwareVersion)) {
+        s.mac = macAfterUpdate(s.mac);
+        s.scanRecord = TAKEOVER_SCAN_RECORD;
+      }
       s.firmwareVersion = s.nextFirmwareVersion ?? bumpedVersion(s.firmwareVersion);
       s.nextFirmwareVersion = undefined;
       finish("Success");
@@ -632,6 +641,9 @@ export class SimulatedPluginChannel implements PluginChannel {
         const pair = this.pairOf(mac);
         checkFirmwareVersion(pair.state.model, version);
         pair.state.nextFirmwareVersion = version;
+      },
+      setScanRecord: (mac, scanRecord) => {
+        this.pairOf(mac).state.scanRecord = scanRecord;
       },
       addScanResult: (advert) => {
         this.foreign.push({ ...advert });

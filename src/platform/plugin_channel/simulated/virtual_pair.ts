@@ -63,6 +63,29 @@ export function bumpedVersion(version: string): string {
   return version.slice(0, match.index) + next + match[2];
 }
 
+/** What a DroviStar Air advertises when it wants to take a remembered pair's place. */
+export const TAKEOVER_SCAN_RECORD = "ffff";
+
+/**
+ * True for DroviStar Air firmware up to 0.0.27: updated from it, the pair comes back under a new
+ * MAC and advertises `TAKEOVER_SCAN_RECORD`, so the app can take it for the one it remembers.
+ */
+export function changesMacOnUpdate(model: PairModel, version: string): boolean {
+  if (!isBluetrum(model)) return false;
+  const match = /(\d+)\.(\d+)\.(\d+)/.exec(version);
+  if (!match) return false;
+  const [major, minor, patch] = match.slice(1).map(Number);
+  return major === 0 && minor === 0 && patch <= 27;
+}
+
+/** The MAC a pair takes after such an update: the last byte moved on by 0x10. */
+export function macAfterUpdate(mac: string): string {
+  const parts = mac.split(":");
+  const last = (Number.parseInt(parts[parts.length - 1], 16) + 0x10) % 0x100;
+  parts[parts.length - 1] = last.toString(16).toUpperCase().padStart(2, "0");
+  return parts.join(":");
+}
+
 /** Validates a version the way the model's version answer can carry it. */
 export function checkFirmwareVersion(model: PairModel, version: string): void {
   if (isBluetrum(model)) {
@@ -126,7 +149,7 @@ export function defaultPairs(): VirtualPair[] {
       name: "DroviStar Air",
       mac: "AA:BB:CC:00:00:03",
       rssi: -70,
-      scanRecord: "ffff",
+      scanRecord: "02010612ff445341",
       left: { level: 90, charging: false, present: true },
       right: { level: 88, charging: false, present: true },
       case: { level: 75, charging: false },
