@@ -7,6 +7,7 @@ import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
 import { AppNavigator, navigatorKey } from "./routers/navigator";
 import { Routers } from "./routers/routers";
 import { bindSystemBack } from "./routers/system_back";
+import { offerSimulationPanel } from "./sim_panel/offer";
 
 async function start(): Promise<void> {
   const rootElement = document.getElementById("root");
@@ -28,6 +29,8 @@ async function start(): Promise<void> {
   void navigator.pushNamed(launch.loggedInAtLaunch ? "/connectPage" : "/loginPage");
   bindSystemBack(navigator);
   createRoot(rootElement).render(<MainApp launch={launch} navigator={navigator} />);
+  // Beside the phone frame, outside the app: a person's controls of the simulated earbuds.
+  offerSimulationPanel(simulation);
 }
 
 void start();
