@@ -4,6 +4,13 @@ import {
   type FirmwareModel,
   firmwareImage,
 } from "../src/platform/plugin_channel/simulated/firmware_image";
+import {
+  BadControlRequest,
+  checkListVersion,
+  handleControl,
+  isControlPath,
+  withLine,
+} from "./update_control";
 
 /** How the server answers a path: normally, or with one of the faults tests need. */
 export type ServeMode =
@@ -30,6 +37,13 @@ export interface UpdateServer {
   close(): Promise<void>;
   /** Replaces a model's firmware list ("0x004/0x02" and so on). */
   setList(code: string, content: string): void;
+  /** A model's firmware list as served now. */
+  list(code: string): string;
+  /**
+   * Puts a forced line of `version` ("2.3.6") into a model's list, adding its file when the
+   * folder has none by that name; returns the line.
+   */
+  addForcedLine(code: string, version: string): string;
   /** Replaces the app version file. */
   setAppVersionFile(content: string): void;
   /** Adds or replaces a firmware file in a model's folder. */
@@ -118,6 +132,13 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const server = createServer((req, res) => {
     const path = requestPath(req);
     requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
+    if (isControlPath(path)) {
+      handleControl(req, res, path, api).then(
+        (status) => log(`update server: ${req.method} ${path} ${status}`),
+        () => res.destroy(),
+      );
+      return;
+    }
     const status = serve(req, res, entries.get(path), modes.get(path) ?? globalMode);
     log(`update server: ${req.method} ${path} ${status}`);
   });
@@ -132,7 +153,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
 
-  return {
+  const api: UpdateServer = {
     url: `http://${shownHost}:${port}`,
     port,
     requests,
@@ -145,6 +166,25 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     setList: (code, content) => {
       checkCode(code);
       text(entries, listPath(code), content);
+    },
+    list: (code) => {
+      checkCode(code);
+      return new TextDecoder().decode(entries.get(listPath(code))?.body);
+    },
+    addForcedLine: (code, version) => {
+      const folder = MODEL_FOLDERS.find((f) => f.code === code);
+      if (!folder) throw new BadControlRequest(`unknown model code: ${code}`);
+      const extension = folder.files[0].slice(folder.files[0].lastIndexOf("."));
+      const name = `${checkListVersion(version)}${extension}`;
+      let body = entries.get(firmwarePath(code, name))?.body;
+      if (!body) {
+        body = firmwareImage(folder.model, name);
+        entries.set(firmwarePath(code, name), { type: "application/octet-stream", body });
+      }
+      const date = new Date().toISOString().slice(0, 10);
+      const line = `${name} ${date} ${body.length} ${checksum(body)} 1 {"model":"${folder.model}"}`;
+      text(entries, listPath(code), withLine(api.list(code), line));
+      return line;
     },
     setAppVersionFile: (content) => text(entries, APP_VERSION_PATH, content),
     setFirmware: (code, name, bytes) => {
@@ -171,6 +211,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       requests.length = 0;
     },
   };
+  return api;
 }
 
 /** Answers one request; returns the status for the log (0 when no head was sent). */

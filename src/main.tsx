@@ -10,6 +10,7 @@ import {
 import { AppNavigator, navigatorKey } from "./routers/navigator";
 import { Routers } from "./routers/routers";
 import { bindSystemBack } from "./routers/system_back";
+import { offerSimulationPanel } from "./sim_panel/offer";
 
 async function start(): Promise<void> {
   const rootElement = document.getElementById("root");
@@ -35,21 +36,8 @@ async function start(): Promise<void> {
     await navigator.idle;
   });
   hooks?.markStarted();
+  // Beside the phone frame, outside the app: a person's controls of the simulated earbuds.
   offerSimulationPanel(simulation);
-}
-
-/** A person's controls of the simulation, beside the phone frame once the window is a desktop's. */
-function offerSimulationPanel(simulation: SimulatedPluginChannel): void {
-  const desktop = window.matchMedia("(min-width: 900px) and (min-height: 760px)");
-  const load = () => {
-    if (!desktop.matches) return;
-    desktop.removeEventListener("change", load);
-    import("./sim_panel/sim_panel")
-      .then(({ mountSimulationPanel }) => mountSimulationPanel(simulation.control()))
-      .catch((error: unknown) => console.error("simulation panel not loaded", error));
-  };
-  desktop.addEventListener("change", load);
-  load();
 }
 
 void start();

@@ -1,139 +1,150 @@
-import { useEffect, useState } from "react";
+import type { FormEvent } from "react";
 import { createRoot } from "react-dom/client";
+import { serverConfig } from "../config/server_config";
 import { useModel } from "../pages/widgets/use_model";
-import type { SimulationControl } from "../platform/plugin_channel/simulated";
+import type { SimulatedPluginChannel } from "../platform/plugin_channel/simulated";
+import { BATTERY_PARTS, type BatteryPart, SimPanelModel } from "./sim_panel_model";
+import { HttpUpdateStandIn } from "./update_stand_in";
 import "./sim_panel.css";
-import { SimulationPanelModel } from "./sim_panel_model";
 
-const PARTS = [
-  ["left", "Left"],
-  ["right", "Right"],
-  ["case", "Case"],
-] as const;
-
-function BatteryRow({ model }: { model: SimulationPanelModel }) {
-  const pair = model.selected;
-  const [levels, setLevels] = useState<Record<string, string>>({});
-  if (!pair) return null;
-  return (
-    <fieldset className="sim-panel-group">
-      <legend>Battery %</legend>
-      {PARTS.map(([part, label]) => (
-        <label key={part}>
-          {label}
-          <input
-            type="number"
-            min={0}
-            max={100}
-            aria-label={`${label} battery`}
-            value={levels[part] ?? String(pair[part].level)}
-            onChange={(event) => setLevels({ ...levels, [part]: event.target.value })}
-          />
-        </label>
-      ))}
-      <button
-        type="button"
-        onClick={() => {
-          for (const [part] of PARTS) {
-            if (levels[part] !== undefined) model.setBattery(part, Number(levels[part]));
-          }
-          setLevels({});
-        }}
-      >
-        Set battery
-      </button>
-    </fieldset>
-  );
+/** Shows the control panel in a root of its own beside the app's, never inside it. */
+export function mountSimulationPanel(simulation: SimulatedPluginChannel): void {
+  const model = new SimPanelModel(simulation, new HttpUpdateStandIn(serverConfig.updateBaseUrl));
+  model.start();
+  const host = document.createElement("div");
+  host.id = "sim-panel-root";
+  document.body.append(host);
+  createRoot(host).render(<SimPanel model={model} />);
 }
 
-function FirmwareRow({ model }: { model: SimulationPanelModel }) {
-  const pair = model.selected;
-  const [version, setVersion] = useState<string | undefined>(undefined);
-  if (!pair) return null;
-  return (
-    <fieldset className="sim-panel-group">
-      <legend>Firmware</legend>
-      <input
-        aria-label="Firmware version"
-        value={version ?? pair.firmwareVersion}
-        onChange={(event) => setVersion(event.target.value)}
-      />
-      <button
-        type="button"
-        onClick={() => {
-          if (version !== undefined) model.setFirmwareVersion(version);
-          setVersion(undefined);
-        }}
-      >
-        Set
-      </button>
-      <button type="button" onClick={() => model.makeFirmwareOld()}>
-        Make old
-      </button>
-    </fieldset>
-  );
+/** The text typed into the form's field named "value". */
+function fieldOf(event: FormEvent<HTMLFormElement>): string {
+  event.preventDefault();
+  const field = event.currentTarget.elements.namedItem("value");
+  return field instanceof HTMLInputElement ? field.value : "";
 }
 
-function SimulationPanel({ model }: { model: SimulationPanelModel }) {
+export function SimPanel({ model }: { model: SimPanelModel }) {
   useModel(model);
-  // The app and the earbuds change the simulation too.
-  useEffect(() => {
-    const timer = setInterval(() => model.refresh(), 1000);
-    return () => clearInterval(timer);
-  }, [model]);
-  const connected = model.pairs.find((pair) => pair.mac === model.connectedMac);
+  const pair = model.pair;
   return (
     <aside className="sim-panel" aria-label="Simulation">
-      <h2>Simulated earbuds</h2>
-      <label className="sim-panel-check">
+      <h2>Simulation</h2>
+
+      <label className="sim-panel-row">
         <input
           type="checkbox"
           checked={model.bluetoothOn}
-          onChange={(event) => model.setBluetooth(event.target.checked)}
+          onChange={(e) => model.setBluetooth(e.currentTarget.checked)}
         />
-        Phone's Bluetooth on
+        Bluetooth
       </label>
-      <p className="sim-panel-status">Linked: {connected ? connected.name : "none"}</p>
-      <label>
+
+      <label className="sim-panel-row">
         Pair
-        <select
-          value={model.selectedMac}
-          onChange={(event) => model.selectPair(event.target.value)}
-        >
-          {model.pairs.map((pair) => (
-            <option key={pair.mac} value={pair.mac}>
-              {pair.name} ({pair.mac})
+        <select value={pair?.mac} onChange={(e) => model.select(e.currentTarget.value)}>
+          {model.pairs.map((p) => (
+            <option key={p.mac} value={p.mac}>
+              {p.name}
+              {p.mac === model.linkedMac ? " (linked)" : ""}
             </option>
           ))}
         </select>
       </label>
-      <BatteryRow key={`battery-${model.selectedMac}`} model={model} />
-      <FirmwareRow key={`firmware-${model.selectedMac}`} model={model} />
-      <div className="sim-panel-actions">
-        <button type="button" onClick={() => model.loseLink()}>
-          Lose the link
+
+      <div className="sim-panel-row">
+        <button type="button" onClick={() => model.loseLink()} disabled={!model.linkedMac}>
+          Lose link
         </button>
         <button type="button" onClick={() => model.failNextUpdate()}>
-          Fail the next update
+          Fail next update
         </button>
       </div>
-      {model.error && (
-        <p className="sim-panel-error" role="alert">
-          {model.error}
+
+      {pair && (
+        <>
+          <h3>Battery</h3>
+          {BATTERY_PARTS.map(({ part, label }) => (
+            <BatteryRow
+              key={`${pair.mac}-${part}-${pair[part].level}`}
+              model={model}
+              part={part}
+              label={label}
+              level={pair[part].level}
+              charging={pair[part].charging}
+            />
+          ))}
+
+          <h3>Firmware</h3>
+          <form
+            key={`${pair.mac}-${pair.firmwareVersion}`}
+            className="sim-panel-row"
+            onSubmit={(e) => model.setFirmwareVersion(fieldOf(e))}
+          >
+            <input name="value" aria-label="Firmware version" defaultValue={pair.firmwareVersion} />
+            <button type="submit">Set</button>
+          </form>
+        </>
+      )}
+
+      <h3>Update stand-in</h3>
+      <form
+        key={`${pair?.mac}-${model.suggestedForcedVersion}`}
+        className="sim-panel-row"
+        onSubmit={(e) => void model.addForcedLine(fieldOf(e))}
+      >
+        <input
+          name="value"
+          aria-label="Forced line version"
+          defaultValue={model.suggestedForcedVersion}
+        />
+        <button type="submit">Add forced line</button>
+      </form>
+      <div className="sim-panel-row">
+        <button type="button" onClick={() => void model.resetUpdateLists()}>
+          Reset lists
+        </button>
+      </div>
+
+      {model.message && (
+        <p className="sim-panel-message" role="status" data-error={model.message.error}>
+          {model.message.text}
         </p>
       )}
-      <p className="sim-panel-note">
-        Forced update lines: the update stand-in takes no changes over HTTP, so its list is set in
-        devserver/ only.
-      </p>
     </aside>
   );
 }
 
-/** Draws the panel in a root of its own beside the phone frame, outside the app. */
-export function mountSimulationPanel(control: SimulationControl): void {
-  const host = document.createElement("div");
-  host.className = "sim-panel-host";
-  document.body.append(host);
-  createRoot(host).render(<SimulationPanel model={new SimulationPanelModel(control)} />);
+function BatteryRow(props: {
+  model: SimPanelModel;
+  part: BatteryPart;
+  label: string;
+  level: number;
+  charging: boolean;
+}) {
+  const { model, part, label } = props;
+  return (
+    <form className="sim-panel-row" onSubmit={(e) => model.setBattery(part, fieldOf(e))}>
+      <span className="sim-panel-label">{label}</span>
+      <input
+        name="value"
+        aria-label={`${label} level`}
+        inputMode="numeric"
+        size={3}
+        defaultValue={String(props.level)}
+      />
+      <label>
+        <input
+          type="checkbox"
+          aria-label={`${label} charging`}
+          checked={props.charging}
+          onChange={(e) => model.setCharging(part, e.currentTarget.checked)}
+        />
+        charging
+      </label>
+      <button type="submit" aria-label={`Set ${label.toLowerCase()} level`}>
+        Set
+      </button>
+    </form>
+  );
 }

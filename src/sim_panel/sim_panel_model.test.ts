@@ -1,107 +1,187 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startUpdateServer, type UpdateServer } from "../../devserver/update_server";
 import type { ChannelMap } from "../platform/plugin_channel/port";
 import {
   createDefaultSimulation,
   type SimulatedPluginChannel,
-  DEFAULT_TIMINGS as T,
 } from "../platform/plugin_channel/simulated";
-import { SimulationPanelModel } from "./sim_panel_model";
+import { nextListVersion, parseLevel, SimPanelModel } from "./sim_panel_model";
+import { HttpUpdateStandIn, type UpdateStandIn } from "./update_stand_in";
 
 const KQ2 = "AA:BB:CC:00:00:01";
 const TALVO2 = "AA:BB:CC:00:00:02";
 const DROVI = "AA:BB:CC:00:00:03";
 
+const noStandIn: UpdateStandIn = {
+  addForcedLine: () => Promise.reject(new Error("not used")),
+  reset: () => Promise.reject(new Error("not used")),
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 let sim: SimulatedPluginChannel;
-let events: ChannelMap[];
-let model: SimulationPanelModel;
+let reports: ChannelMap[];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  sim = createDefaultSimulation();
-  events = [];
+  sim = createDefaultSimulation({ connectDelay: 0, reportDelay: 0 });
+  reports = [];
   sim.listenEvents(
-    (event) => events.push(event as ChannelMap),
+    (e) => reports.push(e as ChannelMap),
     () => {},
   );
-  model = new SimulationPanelModel(sim.control());
 });
 
-afterEach(() => {
-  sim.dispose();
-  vi.useRealTimers();
-});
+afterEach(() => sim.dispose());
 
-async function connect(mac: string): Promise<void> {
-  const answer = sim.invokeMethod("connect", mac);
-  await vi.advanceTimersByTimeAsync(T.connectDelay);
-  expect(await answer).toBe("true");
+function panel(standIn: UpdateStandIn = noStandIn): SimPanelModel {
+  const model = new SimPanelModel(sim, standIn);
+  model.start();
+  return model;
 }
 
-describe("the simulation panel", () => {
-  it("starts on the first pair with every pair listed", () => {
-    expect(model.pairs.map((pair) => pair.mac)).toEqual([KQ2, TALVO2, DROVI]);
-    expect(model.selectedMac).toBe(KQ2);
-    expect(model.connectedMac).toBeUndefined();
+describe("the panel's inputs", () => {
+  it.each([
+    ["0", 0],
+    [" 15 ", 15],
+    ["100", 100],
+    ["007", 7],
+  ])("the level %j is %i", (text, level) => {
+    expect(parseLevel(text)).toBe(level);
   });
 
-  it("switches the phone's Bluetooth through the simulation", async () => {
-    model.setBluetooth(false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(model.bluetoothOn).toBe(false);
-    expect(events).toEqual([{ ConnectState: "BluetoothOff" }]);
-    model.setBluetooth(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(events.at(-1)).toEqual({ ConnectState: "BluetoothOn" });
-  });
-
-  it("sets a level of the chosen pair and reports it over the link", async () => {
-    await connect(TALVO2);
-    model.selectPair(TALVO2);
-    model.setBattery("right", 15);
-    await vi.advanceTimersByTimeAsync(T.reportDelay);
-    expect(model.selected?.right.level).toBe(15);
-    expect(model.connectedMac).toBe(TALVO2);
-    expect(events.some((event) => "response" in event)).toBe(true);
-  });
-
-  it("shows a refused level and changes nothing", () => {
-    model.setBattery("left", 140);
-    expect(model.error).toMatch(/0\.\.100/);
-    expect(model.selected?.left.level).toBe(85);
-    model.setBattery("left", 40);
-    expect(model.error).toBe("");
-  });
+  it.each(["", "101", "-1", "1.5", "abc", "1e2", "0x10", "1000"])(
+    "the level %j is refused",
+    (text) => {
+      expect(() => parseLevel(text)).toThrow(RangeError);
+    },
+  );
 
   it.each([
-    [KQ2, "2.3.3"],
-    [TALVO2, "1.3.3"],
-    [DROVI, "V0.0.27"],
-  ])("makes the firmware of %s old: %s", (mac, version) => {
-    model.selectPair(mac);
-    model.makeFirmwareOld();
-    expect(sim.control().pair(mac).firmwareVersion).toBe(version);
+    ["2.3.5", "2.3.6"],
+    ["V0.1.26", "0.1.27"],
+    ["V0.1.26 beta", "0.1.27"],
+    ["", ""],
+    ["new", ""],
+  ])("the forced line after firmware %j suggests %j", (firmware, next) => {
+    expect(nextListVersion(firmware)).toBe(next);
+  });
+});
+
+describe("the simulation's side of the panel", () => {
+  it("acts on the linked pair until another is chosen", async () => {
+    const model = panel();
+    expect(model.pair?.mac).toBe(KQ2);
+    await sim.invokeMethod("connect", TALVO2);
+    await settle();
+    expect(model.pair?.mac).toBe(TALVO2);
+    model.select(DROVI);
+    expect(model.pair?.mac).toBe(DROVI);
   });
 
-  it("loses the link and fails the next update", async () => {
-    await connect(KQ2);
-    model.failNextUpdate();
-    await sim.invokeMethod("ota", "/documents/ota/a.bin");
-    await vi.advanceTimersByTimeAsync(T.otaStartDelay + T.otaStepInterval * T.otaSteps);
-    expect(events).toContainEqual({ OTAUpgradeStatus: "Failure" });
+  it("a battery level reaches the app as a report, a bad one is shown and changes nothing", async () => {
+    const model = panel();
+    await sim.invokeMethod("connect", KQ2);
+    await settle();
+    reports.length = 0;
+    model.setBattery("left", " 15");
+    await settle();
+    expect(sim.control().pair(KQ2).left.level).toBe(15);
+    expect(model.pair?.left.level).toBe(15);
+    expect(model.message?.error).toBe(false);
+    expect(reports.some((r) => "response" in r)).toBe(true);
+
+    model.setBattery("right", "150");
+    expect(model.message?.error).toBe(true);
+    expect(model.message?.text).toContain("0 to 100");
+    expect(sim.control().pair(KQ2).right.level).toBe(80);
+  });
+
+  it("the charging flag keeps the level", () => {
+    const model = panel();
+    model.setCharging("case", true);
+    expect(sim.control().pair(KQ2).case).toEqual({ level: 60, charging: true });
+  });
+
+  it("a firmware version the model cannot carry is refused", () => {
+    const model = panel();
+    model.setFirmwareVersion("2.3");
+    expect(model.message?.error).toBe(true);
+    expect(sim.control().pair(KQ2).firmwareVersion).toBe("2.3.5");
+    model.setFirmwareVersion(" 2.3.3 ");
+    expect(sim.control().pair(KQ2).firmwareVersion).toBe("2.3.3");
+    expect(model.pair?.firmwareVersion).toBe("2.3.3");
+  });
+
+  it("Bluetooth off drops the link; a change made elsewhere shows too", async () => {
+    const model = panel();
+    await sim.invokeMethod("connect", KQ2);
+    await settle();
+    expect(model.linkedMac).toBe(KQ2);
+    model.setBluetooth(false);
+    expect(model.bluetoothOn).toBe(false);
+    expect(model.linkedMac).toBeUndefined();
+    await settle();
+    expect(reports).toContainEqual({ ConnectState: "BluetoothOff" });
+
+    let redrawn = 0;
+    model.addListener(() => redrawn++);
+    sim.control().setBluetooth(true);
+    await settle();
+    expect(model.bluetoothOn).toBe(true);
+    expect(redrawn).toBeGreaterThan(0);
+  });
+
+  it("losing the link without one says so", async () => {
+    const model = panel();
     model.loseLink();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(events.at(-1)).toEqual({ ConnectState: "Disconnected" });
-    expect(model.connectedMac).toBeUndefined();
+    expect(model.message?.text).toBe("No pair is linked");
+    await sim.invokeMethod("connect", KQ2);
+    await settle();
+    model.loseLink();
+    await settle();
+    expect(model.linkedMac).toBeUndefined();
+    expect(reports).toContainEqual({ ConnectState: "Disconnected" });
+  });
+});
+
+describe("the update stand-in's side of the panel", () => {
+  let server: UpdateServer;
+
+  beforeAll(async () => {
+    server = await startUpdateServer({ port: 0 });
   });
 
-  it("stays on the DroviStar Air when its update gives it a new MAC", async () => {
-    model.selectPair(DROVI);
-    model.makeFirmwareOld();
-    await connect(DROVI);
-    await sim.invokeMethod("bluetrumOTA", "/documents/ota/a.fot");
-    await vi.advanceTimersByTimeAsync(T.otaStartDelay + T.otaStepInterval * T.otaSteps);
-    model.refresh();
-    expect(model.selected?.model).toBe("DroviStarAir");
-    expect(model.selectedMac).toBe("AA:BB:CC:00:00:13");
+  afterAll(() => server.close());
+
+  beforeEach(() => server.reset());
+
+  it("puts a forced line into the chosen pair's list", async () => {
+    const model = panel(new HttpUpdateStandIn(`${server.url}/`));
+    model.select(DROVI);
+    await model.addForcedLine(model.suggestedForcedVersion);
+    expect(model.message?.error).toBe(false);
+    const last = server.list("0x004/0x03").trimEnd().split("\n").at(-1)!;
+    expect(last.split(" ")[0]).toBe("0.1.27.fot");
+    expect(last.split(" ")[4]).toBe("1");
+    expect(model.message?.text).toContain(last);
+
+    await model.resetUpdateLists();
+    expect(server.list("0x004/0x03")).not.toContain("0.1.27");
+  });
+
+  it("shows the stand-in's refusal and an unreachable stand-in", async () => {
+    const model = panel(new HttpUpdateStandIn(server.url));
+    await model.addForcedLine("2.3");
+    expect(model.message).toMatchObject({ error: true, text: expect.stringContaining("400") });
+    expect(model.message?.text).toContain("three numbers");
+
+    const closed = await startUpdateServer({ port: 0 });
+    await closed.close();
+    const offline = panel(new HttpUpdateStandIn(closed.url));
+    await offline.resetUpdateLists();
+    expect(offline.message).toMatchObject({
+      error: true,
+      text: expect.stringContaining("does not answer"),
+    });
   });
 });

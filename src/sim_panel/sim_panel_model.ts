@@ -1,93 +1,213 @@
 import { ChangeNotifier } from "../pages/utils/change_notifier";
+import { ConstManager } from "../pages/utils/const_manager";
+import { deviceCode } from "../pages/utils/upgrade_manager";
+import type { Subscription } from "../platform/broadcast";
 import type {
   BudSide,
-  PairModel,
-  SimulationControl,
+  SimulatedPluginChannel,
   VirtualPair,
 } from "../platform/plugin_channel/simulated";
+import { bumpedVersion } from "../platform/plugin_channel/simulated/virtual_pair";
+import type { UpdateStandIn } from "./update_stand_in";
 
-/** Old enough that the update list offers something newer; the DroviStar Air's can be taken over. */
-const OLD_FIRMWARE: Readonly<Record<PairModel, string>> = {
-  KQ2: "2.3.3",
-  Talvo2: "1.3.3",
-  DroviStarAir: "V0.0.27",
-};
+export type BatteryPart = BudSide | "case";
+
+export const BATTERY_PARTS: ReadonlyArray<{ part: BatteryPart; label: string }> = [
+  { part: "left", label: "Left" },
+  { part: "right", label: "Right" },
+  { part: "case", label: "Case" },
+];
+
+/** What the last action did, or why it was not done. */
+export interface PanelMessage {
+  text: string;
+  error: boolean;
+}
+
+/** A charge level as typed: a whole number 0 to 100. */
+export function parseLevel(text: string): number {
+  const trimmed = text.trim();
+  if (!/^\d{1,3}$/.test(trimmed) || Number(trimmed) > 100) {
+    throw new RangeError(`a level is a whole number from 0 to 100: "${text}"`);
+  }
+  return Number(trimmed);
+}
+
+/** The version after the pair's own, as the update lists name it ("V0.1.26" gives "0.1.27"). */
+export function nextListVersion(firmwareVersion: string): string {
+  const numbers = /\d+\.\d+\.\d+/.exec(firmwareVersion);
+  return numbers ? bumpedVersion(numbers[0]) : "";
+}
 
 /**
- * A person's controls of the simulated earbuds, through the simulation's own scripting handle.
- * It stands outside the app: nothing in the app reads it.
+ * The control panel of the simulated earbuds and the update stand-in: every action is one
+ * scripting call, and the panel re-reads the simulation whenever it reports something.
  */
-export class SimulationPanelModel extends ChangeNotifier {
-  pairs: VirtualPair[] = [];
-  selectedMac = "";
-  connectedMac: string | undefined;
-  /** The simulation does not tell its Bluetooth state; the panel follows what it set. */
-  bluetoothOn = true;
-  /** The last control's refusal, shown until the next one. */
-  error = "";
+export class SimPanelModel extends ChangeNotifier {
+  private subscription: Subscription | undefined;
+  private chosenMac: string | undefined;
+  private _pairs: VirtualPair[] = [];
+  private _bluetoothOn = true;
+  private _linkedMac: string | undefined;
+  private _message: PanelMessage | undefined;
 
-  constructor(private readonly control: SimulationControl) {
+  constructor(
+    private readonly simulation: Pick<SimulatedPluginChannel, "control" | "listenEvents">,
+    private readonly standIn: UpdateStandIn,
+  ) {
     super();
-    this.refresh();
+    this.read();
   }
 
-  get selected(): VirtualPair | undefined {
-    return this.pairs.find((pair) => pair.mac === this.selectedMac);
+  /** Follows the simulation's reports (link, Bluetooth, battery, updates). */
+  start(): void {
+    this.subscription ??= this.simulation.listenEvents(
+      () => this.refresh(),
+      () => this.refresh(),
+    );
   }
 
-  /** Reads the pairs anew: the app and the earbuds change them too. */
-  refresh(): void {
-    const model = this.selected?.model;
-    this.pairs = this.control.pairs();
-    this.connectedMac = this.control.connectedMac();
-    // An update can give a pair a new MAC: stay on the same model's pair then.
-    if (!this.pairs.some((pair) => pair.mac === this.selectedMac)) {
-      this.selectedMac =
-        (this.pairs.find((pair) => pair.model === model) ?? this.pairs[0])?.mac ?? "";
-    }
+  override dispose(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    super.dispose();
+  }
+
+  get pairs(): readonly VirtualPair[] {
+    return this._pairs;
+  }
+
+  /** The pair the panel acts on: the one chosen, else the linked one, else the first. */
+  get pair(): VirtualPair | undefined {
+    const mac = this.chosenMac ?? this._linkedMac;
+    return this._pairs.find((p) => p.mac === mac) ?? this._pairs[0];
+  }
+
+  get bluetoothOn(): boolean {
+    return this._bluetoothOn;
+  }
+
+  get linkedMac(): string | undefined {
+    return this._linkedMac;
+  }
+
+  get message(): PanelMessage | undefined {
+    return this._message;
+  }
+
+  /** The version a forced line would carry unless the person types another. */
+  get suggestedForcedVersion(): string {
+    const pair = this.pair;
+    return pair ? nextListVersion(pair.firmwareVersion) : "";
+  }
+
+  select(mac: string): void {
+    this.chosenMac = mac;
     this.notifyListeners();
   }
 
-  selectPair(mac: string): void {
-    this.selectedMac = mac;
-    this.refresh();
-  }
-
   setBluetooth(on: boolean): void {
-    this.run(() => {
+    this.act(() => {
       this.control.setBluetooth(on);
-      this.bluetoothOn = on;
+      return on ? "Bluetooth on" : "Bluetooth off";
     });
   }
 
-  setBattery(part: BudSide | "case", level: number): void {
-    this.run(() => this.control.setBattery(this.selectedMac, part, level));
-  }
-
-  setFirmwareVersion(version: string): void {
-    this.run(() => this.control.setFirmwareVersion(this.selectedMac, version.trim()));
-  }
-
-  makeFirmwareOld(): void {
-    const pair = this.selected;
-    if (pair) this.setFirmwareVersion(OLD_FIRMWARE[pair.model]);
-  }
-
   loseLink(): void {
-    this.run(() => this.control.loseLink());
+    this.act(() => {
+      if (!this._linkedMac) return "No pair is linked";
+      this.control.loseLink();
+      return "Link lost";
+    });
   }
 
   failNextUpdate(): void {
-    this.run(() => this.control.failNextUpdate());
+    this.act(() => {
+      this.control.failNextUpdate();
+      return "The next update stops halfway";
+    });
   }
 
-  private run(action: () => void): void {
+  setBattery(part: BatteryPart, levelText: string): void {
+    this.onPair((pair) => {
+      const level = parseLevel(levelText);
+      this.control.setBattery(pair.mac, part, level);
+      return `${pair.name}: ${part} at ${level} %`;
+    });
+  }
+
+  setCharging(part: BatteryPart, charging: boolean): void {
+    this.onPair((pair) => {
+      this.control.setBattery(pair.mac, part, pair[part].level, charging);
+      return `${pair.name}: ${part} ${charging ? "charging" : "not charging"}`;
+    });
+  }
+
+  setFirmwareVersion(versionText: string): void {
+    this.onPair((pair) => {
+      const version = versionText.trim();
+      this.control.setFirmwareVersion(pair.mac, version);
+      return `${pair.name}: firmware ${version} (the app reads it on its next connection)`;
+    });
+  }
+
+  async addForcedLine(versionText: string): Promise<void> {
+    const pair = this.pair;
+    if (!pair) return;
+    const code = deviceCode(ConstManager.getDeviceType(pair.name));
+    await this.actLater(async () => {
+      const line = await this.standIn.addForcedLine(code, versionText.trim());
+      return `Forced line in ${code}: ${line}`;
+    });
+  }
+
+  async resetUpdateLists(): Promise<void> {
+    await this.actLater(async () => {
+      await this.standIn.reset();
+      return "The update stand-in's lists are back to their defaults";
+    });
+  }
+
+  private get control() {
+    return this.simulation.control();
+  }
+
+  private read(): void {
+    const control = this.control;
+    this._pairs = control.pairs();
+    this._bluetoothOn = control.bluetoothOn();
+    this._linkedMac = control.connectedMac();
+  }
+
+  private refresh(): void {
+    this.read();
+    this.notifyListeners();
+  }
+
+  private onPair(run: (pair: VirtualPair) => string): void {
+    const pair = this.pair;
+    if (pair) this.act(() => run(pair));
+  }
+
+  private act(run: () => string): void {
     try {
-      action();
-      this.error = "";
+      this._message = { text: run(), error: false };
     } catch (error) {
-      this.error = error instanceof Error ? error.message : String(error);
+      this._message = { text: errorText(error), error: true };
     }
     this.refresh();
   }
+
+  private async actLater(run: () => Promise<string>): Promise<void> {
+    try {
+      this._message = { text: await run(), error: false };
+    } catch (error) {
+      this._message = { text: errorText(error), error: true };
+    }
+    this.refresh();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

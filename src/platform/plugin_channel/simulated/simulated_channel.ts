@@ -84,6 +84,8 @@ export interface SimulationControl {
   connectedMac(): string | undefined;
   timings(): SimulationTimings;
   setTimings(change: Partial<SimulationTimings>): void;
+  /** Whether the phone's Bluetooth is on. */
+  bluetoothOn(): boolean;
   /** Switches the phone's Bluetooth; posts "BluetoothOn" / "BluetoothOff" and drops the link when off. */
   setBluetooth(on: boolean): void;
   /** The link is lost (out of range, the pair powered off): posts "Disconnected". */
@@ -558,6 +560,7 @@ export class SimulatedPluginChannel implements PluginChannel {
       setTimings: (change) => {
         this.t = { ...this.t, ...change };
       },
+      bluetoothOn: () => this.bluetoothOn,
       setBluetooth: (on) => {
         if (on === this.bluetoothOn) return;
         this.bluetoothOn = on;
