@@ -627,7 +627,7 @@ describe("firmware updates", () => {
     async (from, mac, record) => {
       sim.control().setFirmwareVersion(DROVI, from);
       await connect(DROVI);
-      await sim.invokeMethod("bluetrumOTA", "/docs/d.fot");
+      await sim.invokeMethod("bluetrumOTA", IMAGE["DroviStar Air"]);
       await advance(wholeUpdate + T.otaRestartDelay + T.restartDuration);
       calls = [];
       await sim.invokeMethod("startScan");
