@@ -808,7 +808,9 @@ describe("set-up", () => {
     provider.initModel(context);
     expect(provider.noiseModes.map((e) => e.select)).toEqual([false, false, true, false]);
     expect(notified).toBe(1);
-    S.delegate.load(new Locale("ja", "JP"));
+    const ja = new Locale("ja", "JP");
+    await S.delegate.prepare(ja);
+    S.delegate.load(ja);
     provider.initModel(context);
     expect(provider.noiseModes.map((e) => e.select)).toEqual([false, false, false, false]);
     expect(provider.noiseModes[0].title).toBe("オフ");
