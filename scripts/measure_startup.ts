@@ -142,6 +142,8 @@ async function main(): Promise<void> {
       const scripts: Promise<number>[] = [];
       page.on("response", (response) => {
         if (!response.url().endsWith(".js") || response.status() !== 200) return;
+        // The browser tests' hooks come with the test build only, not with the app.
+        if (/\/e2e_hooks-[^/]*\.js$/.test(response.url())) return;
         scripts.push(
           response.body().then(
             (body) => gzipSync(body).length,

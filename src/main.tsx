@@ -17,11 +17,13 @@ async function start(): Promise<void> {
   if (!rootElement) return;
   // No phone bridge in a browser: the device link talks to simulated earbuds.
   const simulation = createDefaultSimulation();
+  // The test build's hooks load while the platform is set up.
+  const loadingHooks = import.meta.env.MODE === "e2e" ? import("./e2e_hooks") : undefined;
   await installBrowserPlatform({
     pluginChannel: simulation,
     toastHost: () => rootElement.querySelector<HTMLElement>(".phone") ?? document.body,
   });
-  const hooks = import.meta.env.MODE === "e2e" ? await import("./e2e_hooks") : undefined;
+  const hooks = await loadingHooks;
   hooks?.exposeForBrowserTests(simulation);
 
   const navigator = new AppNavigator((name) => Routers.router.generate(name));

@@ -1,17 +1,14 @@
-import { BrowserAppInfo } from "./app_info/browser";
 import { AppInfos } from "./app_info/port";
-import { FetchAssetBundle } from "./assets/browser";
 import { AssetBundles } from "./assets/port";
 import { BrowserConnectivity } from "./connectivity/browser";
 import { ConnectivityMonitors } from "./connectivity/port";
-import { OpfsDocumentStore } from "./documents/browser";
 import { DocumentStores } from "./documents/port";
-import { FetchHttpClient } from "./http/browser";
 import { HttpClients } from "./http/port";
 import { BrowserKeyValueStore } from "./key_value_store/browser";
 import { KeyValueStores } from "./key_value_store/port";
 import { BrowserLifecycle } from "./lifecycle/browser";
 import { AppLifecycles } from "./lifecycle/port";
+import { loadOnFirstUse } from "./load_on_first_use";
 import { PlatformLocales, parseLanguageTag } from "./locale/port";
 import { BrowserPermissionService } from "./permissions/browser";
 import { PermissionServices } from "./permissions/port";
@@ -23,7 +20,6 @@ import { BrowserSystemSettings } from "./system_settings/browser";
 import { SystemSettingsOpeners } from "./system_settings/port";
 import { BrowserToast } from "./toast/browser";
 import { PlatformToasts } from "./toast/port";
-import { BrowserUrlLauncher } from "./url_launcher/browser";
 import { UrlLaunchers } from "./url_launcher/port";
 import { BrowserWebSocketConnector } from "./websocket/browser";
 import { WebSockets } from "./websocket/port";
@@ -39,13 +35,24 @@ export async function installBrowserPlatform(options: {
   ProtectedStorages.install(credentials);
   ConnectivityMonitors.install(new BrowserConnectivity());
   WebSockets.install(new BrowserWebSocketConnector());
-  HttpClients.install(new FetchHttpClient());
-  DocumentStores.install(new OpfsDocumentStore());
-  AssetBundles.install(new FetchAssetBundle());
+  // What only later screens use comes when first used.
+  HttpClients.install(
+    loadOnFirstUse(() => import("./http/browser").then((m) => new m.FetchHttpClient())),
+  );
+  DocumentStores.install(
+    loadOnFirstUse(() => import("./documents/browser").then((m) => new m.OpfsDocumentStore())),
+  );
+  AssetBundles.install(
+    loadOnFirstUse(() => import("./assets/browser").then((m) => new m.FetchAssetBundle())),
+  );
   PermissionServices.install(new BrowserPermissionService());
   SystemSettingsOpeners.install(new BrowserSystemSettings());
-  AppInfos.install(new BrowserAppInfo());
-  UrlLaunchers.install(new BrowserUrlLauncher());
+  AppInfos.install(
+    loadOnFirstUse(() => import("./app_info/browser").then((m) => new m.BrowserAppInfo())),
+  );
+  UrlLaunchers.install(
+    loadOnFirstUse(() => import("./url_launcher/browser").then((m) => new m.BrowserUrlLauncher())),
+  );
   PlatformToasts.install(new BrowserToast(options.toastHost));
   AppLifecycles.install(new BrowserLifecycle());
   PlatformLocales.install({ current: () => parseLanguageTag(navigator.language) });

@@ -1,5 +1,6 @@
 import { type CatalogueTexts, MessageLookup } from "./message_lookup";
 import { addLocale, initializeMessageRegistry, verifiedLocale } from "./message_lookup_service";
+import { texts_en } from "./texts_en";
 
 /** "zh_Hant" shares the Traditional Chinese list but names the single-device upgrade. */
 function textsZhHant(texts: CatalogueTexts): CatalogueTexts {
@@ -9,11 +10,12 @@ function textsZhHant(texts: CatalogueTexts): CatalogueTexts {
 }
 
 /**
- * The ten catalogues in the order _findExact compares their names. Each list is its own chunk,
- * fetched only when its locale is wanted, so the first screen carries one catalogue.
+ * The ten catalogues in the order _findExact compares their names. Each other list is a chunk of
+ * its own, fetched only when its locale is wanted, so the first screen carries one catalogue.
  */
 const catalogueSources: ReadonlyArray<readonly [string, () => Promise<CatalogueTexts>]> = [
-  ["en", () => import("./texts_en").then((m) => m.texts_en)],
+  // English is built from the accessor's own defaults: nothing to fetch.
+  ["en", () => Promise.resolve(texts_en)],
   ["ja", () => import("./texts_ja").then((m) => m.texts_ja)],
   ["ko", () => import("./texts_ko").then((m) => m.texts_ko)],
   ["ru", () => import("./texts_ru").then((m) => m.texts_ru)],

@@ -1,4 +1,4 @@
-import { MemoryDocumentStore } from "./memory";
+import { loadOnFirstUse } from "../load_on_first_use";
 
 /** A file being written; chunks land in the file as they are written. */
 export interface FileWriter {
@@ -36,7 +36,8 @@ let current: DocumentStore | undefined;
 /** The documents folder in use: the origin-private file system in the app, memory in tests. */
 export const DocumentStores = {
   get current(): DocumentStore {
-    current ??= new MemoryDocumentStore();
+    // The memory adapter is for tests; the app always installs its own.
+    current ??= loadOnFirstUse(() => import("./memory").then((m) => new m.MemoryDocumentStore()));
     return current;
   },
   install(store: DocumentStore | undefined): void {

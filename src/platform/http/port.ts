@@ -1,4 +1,4 @@
-import { MemoryHttpClient } from "./memory";
+import { loadOnFirstUse } from "../load_on_first_use";
 
 /** One GET as the HTTP client sends it. */
 export interface HttpRequest {
@@ -27,7 +27,8 @@ let current: HttpClient | undefined;
 /** The client in use: `fetch` in the app, a scripted one in tests (the default). */
 export const HttpClients = {
   get current(): HttpClient {
-    current ??= new MemoryHttpClient();
+    // The memory adapter is for tests; the app always installs its own.
+    current ??= loadOnFirstUse(() => import("./memory").then((m) => new m.MemoryHttpClient()));
     return current;
   },
   install(client: HttpClient | undefined): void {
