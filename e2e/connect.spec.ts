@@ -47,10 +47,8 @@ async function rememberedPageWithoutScan(app: App, mac: string, version?: string
   await app.sim("setBluetooth", false);
   await expect(devicePage(app, mac)).toHaveAttribute("data-history", "true");
   await app.sim("setBluetooth", true);
-  // The reset to the connect screen slides in: wait until it stands still.
-  await app.top.evaluate((section) =>
-    Promise.all(section.getAnimations().map((animation) => animation.finished)),
-  );
+  // The reset to the connect screen slides in.
+  await app.routeSettled();
 }
 
 type PhoneHandle = {

@@ -74,6 +74,7 @@ async function openControl(
   await beforeTap?.(app);
   await device.locator(".home-device-picture").click();
   await app.expectRoutes(["/connectPage", "/homePage", "/deviceControlPage"]);
+  await app.routeSettled();
   if (settle) {
     // The screen's last timed read has been answered: later answers come only from the tests.
     const last = pair === "DroviStar" ? "70 01" : "01 0c";

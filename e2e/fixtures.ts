@@ -74,6 +74,13 @@ export class App {
   get top() {
     return this.page.locator("section.route:not([aria-hidden])").last();
   }
+
+  /** Every route slides in: boxes measured before the top one stands still are off. */
+  async routeSettled(): Promise<void> {
+    await this.top.evaluate((section) =>
+      Promise.allSettled(section.getAnimations().map((animation) => animation.finished)),
+    );
+  }
 }
 
 export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<App> }>({

@@ -136,6 +136,7 @@ test.describe("the name", () => {
     await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
     const name = devicePage(app, MAC.KQ2).locator(".home-device-name");
     await expect(name).toHaveText("VANTRELL Drovi 12 Premier");
+    await app.routeSettled();
     const box = (await name.boundingBox())!;
     await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await app.page.mouse.down();
