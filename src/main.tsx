@@ -3,10 +3,7 @@ import "./styles.css";
 import { MainApp } from "./main_app";
 import { main } from "./main_startup";
 import { installBrowserPlatform } from "./platform/install_browser";
-import {
-  createDefaultSimulation,
-  type SimulatedPluginChannel,
-} from "./platform/plugin_channel/simulated";
+import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
 import { AppNavigator, navigatorKey } from "./routers/navigator";
 import { Routers } from "./routers/routers";
 import { bindSystemBack } from "./routers/system_back";
