@@ -5,17 +5,18 @@ import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
-import { ConstManager, VantrellDeviceType } from "../utils/const_manager";
+import {
+  ConstManager,
+  DROVISTAR_TAKEOVER_VERSION,
+  TAKEOVER_SCAN_RECORD,
+  VantrellDeviceType,
+} from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
 import { PermissionManager } from "../utils/permission_manager";
 import { ScanManager } from "../utils/scan_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { compareVersion, VersionCompare } from "../utils/version_compare";
-
-/** DroviStar Air firmware up to this version advertises "ffff" when it wants to be taken over. */
-const DROVISTAR_TAKEOVER_VERSION = "0.0.27";
-const TAKEOVER_SCAN_RECORD = "ffff";
 
 /** The add-device screen's state: permissions, the scan, the device pages and connecting. */
 export class ConnectProvider extends PageModel {

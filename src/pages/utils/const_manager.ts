@@ -10,6 +10,15 @@ export function deviceTypeText(type: VantrellDeviceType): string {
   return `VantrellDeviceType.${VantrellDeviceType[type]}`;
 }
 
+/** What a DroviStar Air advertises when it wants to take a remembered pair's place. */
+export const TAKEOVER_SCAN_RECORD = "ffff";
+
+/**
+ * The newest DroviStar Air firmware that, once updated, comes back under a new MAC advertising
+ * `TAKEOVER_SCAN_RECORD`.
+ */
+export const DROVISTAR_TAKEOVER_VERSION = "0.0.27";
+
 export class ConstManager {
   /** The model from the advertised name; case-sensitive, the first hit wins. */
   static getDeviceType(name: string | null | undefined): VantrellDeviceType {

@@ -1,3 +1,4 @@
+import { TAKEOVER_SCAN_RECORD } from "../../../pages/utils/const_manager";
 import { BroadcastStream, type Subscription } from "../../broadcast";
 import { DocumentStores } from "../../documents/port";
 import {
@@ -17,7 +18,6 @@ import {
   levelMax,
   macAfterUpdate,
   type PairModel,
-  TAKEOVER_SCAN_RECORD,
   type VirtualPair,
 } from "./virtual_pair";
 

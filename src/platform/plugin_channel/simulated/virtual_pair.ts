@@ -1,3 +1,6 @@
+import { DROVISTAR_TAKEOVER_VERSION } from "../../../pages/utils/const_manager";
+import { compareVersion, VersionCompare } from "../../../pages/utils/version_compare";
+
 /** The models the simulation can stand in for; the first two speak WuQi, the last Bluetrum. */
 export type PairModel = "KQ2" | "Talvo2" | "DroviStarAir";
 
@@ -63,19 +66,18 @@ export function bumpedVersion(version: string): string {
   return version.slice(0, match.index) + next + match[2];
 }
 
-/** What a DroviStar Air advertises when it wants to take a remembered pair's place. */
-export const TAKEOVER_SCAN_RECORD = "ffff";
-
 /**
- * True for DroviStar Air firmware up to 0.0.27: updated from it, the pair comes back under a new
- * MAC and advertises `TAKEOVER_SCAN_RECORD`, so the app can take it for the one it remembers.
+ * True for DroviStar Air firmware up to `DROVISTAR_TAKEOVER_VERSION`: updated from it, the pair
+ * comes back under a new MAC and advertises `TAKEOVER_SCAN_RECORD`, so the app can take it for the
+ * one it remembers.
  */
 export function changesMacOnUpdate(model: PairModel, version: string): boolean {
   if (!isBluetrum(model)) return false;
-  const match = /(\d+)\.(\d+)\.(\d+)/.exec(version);
+  const match = /\d+\.\d+\.\d+/.exec(version);
   if (!match) return false;
-  const [major, minor, patch] = match.slice(1).map(Number);
-  return major === 0 && minor === 0 && patch <= 27;
+  return (
+    compareVersion(match[0], DROVISTAR_TAKEOVER_VERSION) !== VersionCompare.versionCompareGreater
+  );
 }
 
 /** The MAC a pair takes after such an update: the last byte moved on by 0x10. */
