@@ -13,12 +13,17 @@ export const E2E_PORTS = {
 /** Where the browser-test build goes, apart from the app's own build. */
 export const E2E_DIST = offset ? `dist-e2e-${offset}` : "dist-e2e";
 
+/** The build settings of an app that talks to the stand-in servers on these ports. */
+export function serverEnvFor(ports: { account: number; update: number }): Record<string, string> {
+  return {
+    VITE_ACCOUNT_SERVER_URL: `ws://127.0.0.1:${ports.account}/websocket`,
+    VITE_UPDATE_SERVER_URL: `http://127.0.0.1:${ports.update}`,
+    VITE_LEGAL_SITE_URL: `http://127.0.0.1:${ports.update}`,
+  };
+}
+
 /** The stand-in servers the app built for the browser tests talks to. */
-export const E2E_BUILD_ENV = {
-  VITE_ACCOUNT_SERVER_URL: `ws://127.0.0.1:${E2E_PORTS.account}/websocket`,
-  VITE_UPDATE_SERVER_URL: `http://127.0.0.1:${E2E_PORTS.update}`,
-  VITE_LEGAL_SITE_URL: `http://127.0.0.1:${E2E_PORTS.update}`,
-};
+export const E2E_BUILD_ENV = serverEnvFor(E2E_PORTS);
 
 /** Chromium from the PATH or CHROMIUM_PATH. */
 export function chromiumPath(): string {

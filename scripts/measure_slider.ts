@@ -3,13 +3,13 @@
 // a second, and the same drag without reports, in turns, and prints the 95th-percentile interval
 // between painted frames of each and their ratio (goal: at most 1.2). Builds the app for browser
 // tests into a temporary folder and serves it and the stand-in servers on free ports.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { chromiumPath } from "./e2e_env";
+import { measurementPorts, preview, startStandIns, stop, waitFor } from "./local_servers";
 
 const root = new URL("..", import.meta.url).pathname;
 const KQ2_MAC = "AA:BB:CC:00:00:01";
@@ -19,37 +19,6 @@ const DRAG_MS = 3000;
 /** A finger's touch screen reports about this often. */
 const MOVE_EVERY_MS = 8;
 const GOAL = 1.2;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-/** Ends a server started below together with its children. */
-function stop(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, "SIGTERM");
-  } catch {}
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -130,55 +99,22 @@ async function drag(page: Page, reports: number): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const [appPort, accountPort, updatePort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
+  const ports = await measurementPorts();
   const outDir = mkdtempSync(join(tmpdir(), "measure-slider-"));
-  const env = {
-    ...process.env,
-    VITE_ACCOUNT_SERVER_URL: `ws://127.0.0.1:${accountPort}/websocket`,
-    VITE_UPDATE_SERVER_URL: `http://127.0.0.1:${updatePort}`,
-    VITE_LEGAL_SITE_URL: `http://127.0.0.1:${updatePort}`,
-  };
   const built = spawnSync(
     "npx",
     ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: root, stdio: "inherit", env },
+    { cwd: root, stdio: "inherit", env: { ...process.env, ...ports.buildEnv } },
   );
   if (built.status !== 0) throw new Error("build failed");
 
-  const servers = [
-    spawn("npx", ["tsx", "devserver/start.ts"], {
-      cwd: root,
-      stdio: "ignore",
-      detached: true,
-      env: { ...process.env, ACCOUNT_PORT: String(accountPort), UPDATE_PORT: String(updatePort) },
-    }),
-    spawn(
-      "npx",
-      [
-        "vite",
-        "preview",
-        "--host",
-        "127.0.0.1",
-        "--port",
-        String(appPort),
-        "--strictPort",
-        "--bypass-lock",
-        "--outDir",
-        outDir,
-      ],
-      { cwd: root, stdio: "ignore", detached: true },
-    ),
-  ];
+  const servers = [startStandIns(ports), preview(root, outDir, ports.app)];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-background-networking"],
   });
   try {
-    const url = `http://127.0.0.1:${appPort}/`;
+    const url = `http://127.0.0.1:${ports.app}/`;
     await waitFor(url);
     const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
     const page = await context.newPage();

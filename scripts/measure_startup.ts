@@ -1,14 +1,14 @@
 // Run by hand: `npx tsx scripts/measure_startup.ts`. Prints the time to the app's first painted
 // screen beside a blank React + Vite page built and served the same way, and the gzip size of
 // the JavaScript loaded for the first screen.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./e2e_env";
+import { freePort, measurementPorts, preview, startStandIns, stop, waitFor } from "./local_servers";
 
 const root = new URL("..", import.meta.url).pathname;
 const RUNS = 7;
@@ -43,75 +43,18 @@ function blankApp(): string {
   return dir;
 }
 
-function serve(dir: string, outDir: string, port: number) {
-  const child = spawn(
-    "npx",
-    [
-      "vite",
-      "preview",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--bypass-lock",
-      "--outDir",
-      outDir,
-    ],
-    { cwd: dir, stdio: "ignore", detached: true },
-  );
-  return child;
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-/** A port nothing listens on now, so a run never meets the test servers or `npm start`. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const ports = {
-    app: await freePort(),
-    blank: await freePort(),
-    account: await freePort(),
-    update: await freePort(),
-  };
+  const ports = { ...(await measurementPorts()), blank: await freePort() };
   const blankDir = blankApp();
   const appDist = mkdtempSync(join(tmpdir(), "measure-app-"));
-  build(root, appDist, {
-    VITE_ACCOUNT_SERVER_URL: `ws://127.0.0.1:${ports.account}/websocket`,
-    VITE_UPDATE_SERVER_URL: `http://127.0.0.1:${ports.update}`,
-    VITE_LEGAL_SITE_URL: `http://127.0.0.1:${ports.update}`,
-  });
+  build(root, appDist, ports.buildEnv);
   build(blankDir, "dist");
-  const devservers = spawn("npx", ["tsx", "devserver/start.ts"], {
-    cwd: root,
-    stdio: "ignore",
-    detached: true,
-    env: { ...process.env, ACCOUNT_PORT: String(ports.account), UPDATE_PORT: String(ports.update) },
-  });
-  const app = serve(root, appDist, ports.app);
-  const blank = serve(blankDir, "dist", ports.blank);
+  const devservers = startStandIns(ports);
+  const app = preview(root, appDist, ports.app);
+  const blank = preview(blankDir, "dist", ports.blank);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--disable-background-networking"],
@@ -182,9 +125,7 @@ async function main(): Promise<void> {
     console.log(`JavaScript loaded for the first screen: ${(appJs / 1024).toFixed(1)} KiB gzip`);
   } finally {
     await browser.close();
-    // Each server runs in its own process group: stop the group, not only npx.
-    for (const child of [app, blank, devservers])
-      if (child.pid) process.kill(-child.pid, "SIGTERM");
+    for (const child of [app, blank, devservers]) stop(child);
     rmSync(appDist, { recursive: true, force: true });
     rmSync(blankDir, { recursive: true, force: true });
   }
