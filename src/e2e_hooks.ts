@@ -1,9 +1,14 @@
+import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
 import { ConstManager } from "./pages/utils/const_manager";
 import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
+import { AppExits } from "./platform/app_exit/port";
+import { GoogleSignIns } from "./platform/google_sign_in/port";
 import { PermissionServices } from "./platform/permissions/port";
 import type { SimulatedPluginChannel } from "./platform/plugin_channel/simulated";
+import { QQBridges } from "./platform/qq/port";
 import { SystemSettingsOpeners } from "./platform/system_settings/port";
+import { WechatBridges } from "./platform/wechat/port";
 import { navigatorKey } from "./routers/navigator";
 
 /** Only in the browser-test build: what the tests read and script. */
@@ -15,6 +20,13 @@ export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void 
     /** The browser's scriptable permissions and the system settings pages opened. */
     permissions: PermissionServices.current,
     systemSettings: SystemSettingsOpeners.current,
+    /** The simulated WeChat, QQ and Google sign-in: scripted answers, recorded calls. */
+    wechat: WechatBridges.current,
+    qq: QQBridges.current,
+    google: GoogleSignIns.current,
+    appExit: AppExits.current,
+    /** The account socket goes down and stays down: every request gets the immediate 400. */
+    socketDown: () => WebSocketMananger.instance.dispose(),
     routes: () => navigatorKey.currentState?.names ?? [],
     push: (name: string, argument?: unknown) => {
       void navigatorKey.currentState?.pushNamed(name, argument);
