@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { ControlError, requiredText, serveControl } from "./control";
 
 /** How the server answers a path: normally, or with one of the faults tests need. */
 export type ServeMode =
@@ -44,7 +45,18 @@ export interface UpdateServerOptions {
   port?: number;
   host?: string;
   log?: (line: string) => void;
+  /** Serves the test controls as HTTP requests under "/control/" (for browser tests). */
+  controls?: boolean;
 }
+
+const SERVE_MODES: ReadonlySet<string> = new Set([
+  "normal",
+  "notFound",
+  "serverError",
+  "stallHead",
+  "stallBody",
+  "truncate",
+]);
 
 /** The three models' folders and what they hold by default (the simulated earbuds' versions). */
 export const MODEL_FOLDERS: ReadonlyArray<{ code: string; model: string; files: string[] }> = [
@@ -108,10 +120,25 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   fillDefaults();
 
   const server = createServer((req, res) => {
-    const path = requestPath(req);
-    requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
-    const status = serve(req, res, entries.get(path), modes.get(path) ?? globalMode);
-    log(`update server: ${req.method} ${path} ${status}`);
+    try {
+      const path = requestPath(req);
+      if (path === undefined) {
+        res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad Request");
+        log(`update server: ${req.method} <not a URL> 400`);
+        return;
+      }
+      if (options.controls && path.startsWith("/control/")) {
+        serveControl(path.slice("/control/".length), req, res, runControl, log);
+        return;
+      }
+      requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
+      const status = serve(req, res, entries.get(path), modes.get(path) ?? globalMode);
+      log(`update server: ${req.method} ${path} ${status}`);
+    } catch (error) {
+      log(`update server: request failed: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -124,7 +151,35 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
 
-  return {
+  const runControl = async (op: string, body: Record<string, unknown>): Promise<unknown> => {
+    const content = () => {
+      if (typeof body.content !== "string") throw new ControlError(400, "content required");
+      return body.content;
+    };
+    try {
+      switch (op) {
+        case "appVersionFile":
+          return updateServer.setAppVersionFile(content());
+        case "list":
+          return updateServer.setList(requiredText(body, "code"), content());
+        case "mode": {
+          const mode = requiredText(body, "mode");
+          if (!SERVE_MODES.has(mode)) throw new ControlError(400, `unknown mode: ${mode}`);
+          const path = typeof body.path === "string" ? body.path : undefined;
+          return updateServer.setMode(mode as ServeMode, path);
+        }
+        case "reset":
+          return updateServer.reset();
+        default:
+          throw new ControlError(404, `unknown control: ${op}`);
+      }
+    } catch (error) {
+      if (error instanceof ControlError) throw error;
+      throw new ControlError(400, (error as Error).message);
+    }
+  };
+
+  const updateServer: UpdateServer = {
     url: `http://${shownHost}:${port}`,
     port,
     requests,
@@ -163,6 +218,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       requests.length = 0;
     },
   };
+  return updateServer;
 }
 
 /** Answers one request; returns the status for the log (0 when no head was sent). */
@@ -218,12 +274,12 @@ function serve(
   return 200;
 }
 
-/** The request's path without query; "" when it cannot be read. */
-function requestPath(req: IncomingMessage): string {
+/** The request's path without query; undefined when the target is not a URL. */
+function requestPath(req: IncomingMessage): string | undefined {
   try {
     return new URL(req.url ?? "", "http://loopback").pathname;
   } catch {
-    return "";
+    return undefined;
   }
 }
 
