@@ -650,6 +650,8 @@ describe("deletion, sign-out and the survey", () => {
   it.each<[string, Message, number]>([
     ["an empty reason", {}, 200],
     ["50 characters outside the basic plane", { reason: "😀".repeat(50) }, 200],
+    ["50 flags (two code points each)", { reason: "🇯🇵".repeat(50) }, 200],
+    ["51 emoji", { reason: "😀".repeat(51) }, 400],
     ["51 characters", { reason: "a".repeat(51) }, 400],
     ["score 1", { recommendScore: 1 }, 200],
     ["score 10", { recommendScore: 10 }, 200],
@@ -870,6 +872,12 @@ describe("test controls over HTTP", () => {
       exists: true,
       haspass: true,
     });
+
+    const accepted = { token: "stored-by-the-app", account: "13800000000" };
+    const { user_id } = await (await control("acceptRefreshToken", accepted)).json();
+    const renewal = { cmd: "authfresh", brand, refresh_token: "stored-by-the-app" };
+    expect(await c.ask(renewal)).toMatchObject({ code: 200, user_id });
+    expect((await c.ask(renewal)).code).toBe(400);
 
     expect((await control("answerNext", { cmd: "user_info", code: 400 })).status).toBe(200);
     expect((await c.ask({ cmd: "user_info", user: null, brand })).code).toBe(400);

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { redactAccountMessage } from "../src/pages/networking/websocket_redact";
+import { characterCount } from "../src/pages/utils/characters";
 import { AccountState, type CodeCheck, md5Hex } from "./account_state";
 import { boundedCopy } from "./bounded";
 import { ControlError, isRecord, requiredText, serveControl, wholeNumber } from "./control";
@@ -387,7 +388,7 @@ export async function startAccountServer(
           (recommendScore as number) >= 1 &&
           (recommendScore as number) <= 10 &&
           typeof reason === "string" &&
-          [...reason].length <= 50 &&
+          characterCount(reason) <= 50 &&
           typeof lang === "string" &&
           lang !== "";
         if (!valid) return reply(conn, cmd, 400, "survey answer invalid");
@@ -612,6 +613,11 @@ export async function startAccountServer(
           nation,
         );
         return { user_id: added.userId };
+      }
+      case "acceptRefreshToken": {
+        const account = state.findOrCreate(required("account"), nation);
+        state.acceptRefreshToken(required("token"), account.userId);
+        return { user_id: account.userId };
       }
       case "account": {
         const found = state.find(required("account"), nation);

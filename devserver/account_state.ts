@@ -340,6 +340,15 @@ export class AccountState {
     };
   }
 
+  /** For tests: `token` (a text the app has stored) renews a log-in of `userId` once. */
+  acceptRefreshToken(token: string, userId: string): void {
+    this.refreshTokens.set(sha256(token), {
+      userId,
+      expiresAt: Date.now() + this.refreshExpireMins * 60_000,
+    });
+    this.save();
+  }
+
   /** A valid refresh token is spent and replaced by a new pair. */
   refresh(token: unknown): { userId: string; tokens: IssuedTokens } | undefined {
     if (typeof token !== "string" || token === "") return undefined;

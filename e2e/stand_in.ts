@@ -23,6 +23,19 @@ export const accountStandIn = {
   async addAccount(account: string, password?: string, nation?: string | null): Promise<string> {
     return String((await control("account", "addAccount", { account, password, nation })).user_id);
   },
+  /**
+   * The refresh token the app has stored (the fixtures store "e2e-refresh") renews a log-in of
+   * `account` once, so the app's next start is logged in at the stand-in too.
+   */
+  async acceptRefreshToken(
+    token: string,
+    account: string,
+    nation?: string | null,
+  ): Promise<string> {
+    return String(
+      (await control("account", "acceptRefreshToken", { token, account, nation })).user_id,
+    );
+  },
   /** Whether an account exists and has a password. */
   account(account: string, nation?: string | null): Promise<Body> {
     return control("account", "account", { account, nation });

@@ -7,3 +7,6 @@ const load = (module: Promise<{ route: PageRoute<never, PageState> }>) =>
 export const homeHandler = () => load(import("../pages/home/home_page"));
 export const connectHandler = () => load(import("../pages/home/connect_page"));
 export const webviewHandler = () => load(import("../pages/utils/webview_page"));
+export const systemPrivilegeHandler = () =>
+  load(import("../pages/system_privilege/system_privilege_page"));
+export const npsHandler = () => load(import("../pages/nps/nps_page"));

@@ -56,7 +56,9 @@ export class Routers {
     const router = Routers.router;
     router.notFoundHandler = () => debugPrint("ROUTE WAS NOT FOUND !!!");
     router.define("/homePage", handlers.homeHandler);
+    router.define("/systemPrivilegePage", handlers.systemPrivilegeHandler);
     router.define("/webviewPage", handlers.webviewHandler);
     router.define("/connectPage", handlers.connectHandler);
+    router.define("/npsPage", handlers.npsHandler);
   }
 }
