@@ -105,6 +105,18 @@ function sentCode(account: string, nation = "+86"): string {
 
 const brand = "vantrell";
 
+/** A log-in reply's keys, in the order the stand-in sends them. */
+const LOGIN_REPLY_KEYS = [
+  "type",
+  "code",
+  "description",
+  "access_token",
+  "refresh_token",
+  "refresh_expire_mins",
+  "user_id",
+  "haspass",
+];
+
 /** Asks for a code and logs in with it on `c`. */
 async function logInByCode(c: Client, phone = "13800000000"): Promise<Message> {
   await c.ask({ brand, cmd: "sendsms", phone, nation: "+86", lang: "EN" });
@@ -212,16 +224,7 @@ describe("verification codes", () => {
         cmd: auth,
         [key]: account,
       });
-      expect(Object.keys(ok)).toEqual([
-        "type",
-        "code",
-        "description",
-        "access_token",
-        "refresh_token",
-        "refresh_expire_mins",
-        "user_id",
-        "haspass",
-      ]);
+      expect(Object.keys(ok)).toEqual(LOGIN_REPLY_KEYS);
       expect(ok).toMatchObject({ code: 200, haspass: false, refresh_expire_mins: 43200 });
 
       const again = await c.ask({
@@ -690,16 +693,7 @@ describe("outside-service log-ins", () => {
     const first = await c.ask({ cmd, brand, [field]: "id-1" });
     const again = await c.ask({ cmd, brand, [field]: "id-1" });
     const other = await c.ask({ cmd, brand, [field]: "id-2" });
-    expect(Object.keys(first)).toEqual([
-      "type",
-      "code",
-      "description",
-      "access_token",
-      "refresh_token",
-      "refresh_expire_mins",
-      "user_id",
-      "haspass",
-    ]);
+    expect(Object.keys(first)).toEqual(LOGIN_REPLY_KEYS);
     expect(again.user_id).toBe(first.user_id);
     expect(other.user_id).not.toBe(first.user_id);
     expect((await c.ask({ cmd, brand })).code).toBe(400);

@@ -8,7 +8,14 @@ import { redactAccountMessage } from "../src/pages/networking/websocket_redact";
 import { characterCount } from "../src/pages/utils/characters";
 import { AccountState, type CodeCheck, md5Hex } from "./account_state";
 import { boundedCopy } from "./bounded";
-import { ControlError, isRecord, requiredText, serveControl, wholeNumber } from "./control";
+import {
+  ControlError,
+  isRecord,
+  requestPath,
+  requiredText,
+  serveControl,
+  wholeNumber,
+} from "./control";
 
 export { AccountState, md5Hex } from "./account_state";
 
@@ -115,15 +122,6 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** The path of a request target, or undefined when it is not a URL. */
-function pathOf(req: IncomingMessage): string | undefined {
-  try {
-    return new URL(req.url ?? "/", "http://loopback").pathname;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A copy of an account message fit for the log and the request record. */
 function shownRequest(message: Request): string {
   return JSON.stringify(redactAccountMessage(boundedCopy(message) as Request));
@@ -200,7 +198,7 @@ export async function startAccountServer(
 
   const http = createServer((req, res) => {
     try {
-      const path = pathOf(req);
+      const path = requestPath(req);
       if (path === undefined) {
         res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad Request\n");
       } else if (controls && path.startsWith("/control/")) {
@@ -219,7 +217,7 @@ export async function startAccountServer(
   http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", (error) => log(`upgrade socket error: ${error.message}`));
     try {
-      const path = pathOf(req);
+      const path = requestPath(req);
       if (path === undefined) return refuseUpgrade(socket, 400, "Bad Request");
       if (path !== "/websocket") return refuseUpgrade(socket, 404, "Not Found");
       if (!originAllowed(req.headers.origin)) {

@@ -14,6 +14,15 @@ export type ControlRunner = (op: string, body: Record<string, unknown>) => Promi
 
 const MAX_BODY = 64 * 1024;
 
+/** The path of a request's target without its query; undefined when it is not a URL. */
+export function requestPath(req: IncomingMessage): string | undefined {
+  try {
+    return new URL(req.url ?? "/", "http://loopback").pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }

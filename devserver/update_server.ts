@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { ControlError, requiredText, serveControl } from "./control";
+import { ControlError, requestPath, requiredText, serveControl } from "./control";
 
 /** How the server answers a path: normally, or with one of the faults tests need. */
 export type ServeMode =
@@ -272,15 +272,6 @@ function serve(
     if (mode === "truncate") res.socket?.destroy();
   });
   return 200;
-}
-
-/** The request's path without query; undefined when the target is not a URL. */
-function requestPath(req: IncomingMessage): string | undefined {
-  try {
-    return new URL(req.url ?? "", "http://loopback").pathname;
-  } catch {
-    return undefined;
-  }
 }
 
 function checkCode(code: string): void {
