@@ -758,6 +758,32 @@ describe("hostile input", () => {
     expect(serverLog.some((l) => l.includes("failed"))).toBe(false);
   });
 
+  it("a request whose handling fails is logged and answered 400; the next one is answered", async () => {
+    await server.state.addAccount("user@b.test", md5Hex("pw"));
+    const original = server.state.checkPassword.bind(server.state);
+    server.state.checkPassword = async () => {
+      throw new Error("disk on fire");
+    };
+    const c = await client();
+    const failing = {
+      cmd: "authpass",
+      brand,
+      nation: null,
+      user: "user@b.test",
+      passwd: md5Hex("pw"),
+    };
+    expect(await c.ask(failing)).toEqual({
+      type: "authpass",
+      code: 400,
+      description: "server error",
+    });
+    expect((await c.ask({ cmd: "heartbeat", brand })).code).toBe(200);
+    expect(serverLog.filter((l) => l.includes("disk on fire"))).toHaveLength(1);
+    server.state.checkPassword = original;
+    const login = { cmd: "authpass", brand, nation: null, user: "user@b.test" };
+    expect((await c.ask({ ...login, passwd: md5Hex("pw") })).code).toBe(200);
+  });
+
   it("sends a 20,000-deep reply and goes on answering", async () => {
     const c = await client();
     await expect.poll(() => server.openConnections).toBe(1);

@@ -475,7 +475,14 @@ export async function startAccountServer(
       requestWaiters.splice(requestWaiters.indexOf(w), 1);
       w.resolve(message);
     }
-    await handle(conn, message);
+    try {
+      await handle(conn, message);
+    } catch (error) {
+      // The app waits for a reply without a time-out: a fault answers as a failed request.
+      log(`connection ${conn.id} failed: ${String(error)}`);
+      const cmd = typeof message.cmd === "string" ? message.cmd : "";
+      reply(conn, cmd, 400, "server error");
+    }
   };
 
   wss.on("connection", (socket: WebSocket) => {
