@@ -244,10 +244,6 @@ export async function startAccountServer(
     fields: Request = {},
   ): void => {
     const payload = encode({ type, code, description, ...fields });
-    deliverReply(conn, type, payload);
-  };
-
-  const deliverReply = (conn: Connection, type: string, payload: Buffer): void => {
     const times = doubles.delete(type) ? 2 : 1;
     const deliver = () => {
       for (let i = 0; i < times; i++) sendFrame(conn, payload);
