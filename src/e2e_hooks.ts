@@ -1,6 +1,7 @@
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
 import { ConstManager } from "./pages/utils/const_manager";
+import { GlobalManager } from "./pages/utils/global_manager";
 import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
 import { AppExits } from "./platform/app_exit/port";
 import { GoogleSignIns } from "./platform/google_sign_in/port";
@@ -55,5 +56,9 @@ export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void 
       if (version !== undefined) await prefs.setMacVersion(mac, version);
     },
     setLanguageCode: (code: string) => prefs.setLanguageCode(code),
+    /** The running app's logged-in flag. */
+    isLoggedIn: () => GlobalManager.instance.isLogin,
+    /** The first-launch sheet was shown before. */
+    markAppUsed: () => prefs.setHasUseApp(),
   };
 }

@@ -1,4 +1,4 @@
-import type { RecordedCall } from "../wechat/simulated";
+import { CallRecorder } from "../simulated_service";
 import type { GoogleAccount, GoogleSignIn } from "./port";
 
 type NextSignIn = { account: GoogleAccount } | { cancel: true } | { error: string };
@@ -7,8 +7,7 @@ type NextSignIn = { account: GoogleAccount } | { cancel: true } | { error: strin
  * A Google sign-in that tests script: the next sign-in gives an account, a cancel or a failure
  * (by default a fixed account). With `hold`, the sign-in waits for `release`.
  */
-export class SimulatedGoogleSignIn implements GoogleSignIn {
-  readonly calls: RecordedCall[] = [];
+export class SimulatedGoogleSignIn extends CallRecorder implements GoogleSignIn {
   hold = false;
   private next: NextSignIn | undefined;
   private waiting: Array<() => void> = [];
@@ -17,7 +16,7 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
     signInOption: "standard";
     scopes: string[];
   }): Promise<GoogleAccount | null> {
-    this.calls.push({ op: "signIn", args: [options] });
+    this.record("signIn", options);
     if (this.hold) await new Promise<void>((resolve) => this.waiting.push(resolve));
     const next = this.next ?? { account: { id: "sim-google-1", email: "user@example.com" } };
     this.next = undefined;
@@ -45,9 +44,5 @@ export class SimulatedGoogleSignIn implements GoogleSignIn {
     const waiting = this.waiting;
     this.waiting = [];
     for (const resolve of waiting) resolve();
-  }
-
-  callsOf(op: string): unknown[][] {
-    return this.calls.filter((c) => c.op === op).map((c) => c.args);
   }
 }
