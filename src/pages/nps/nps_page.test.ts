@@ -11,12 +11,12 @@ import {
 } from "../../platform/websocket/memory";
 import { WebSockets } from "../../platform/websocket/port";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
+import { surveyLang } from "../mine/account_requests";
 import { WebSocketMananger } from "../networking/websocket_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { setLogSink } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type NpsPageState, route } from "./nps_page";
-import { surveyLangOfLocale } from "./nps_provider";
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 40; i++) await Promise.resolve();
@@ -125,7 +125,7 @@ describe("the lang field", () => {
     ["en", "US"],
     ["zh_Hant_TW", "US"],
   ])("locale name %s gives %s", (name, lang) => {
-    expect(surveyLangOfLocale(name)).toBe(lang);
+    expect(surveyLang(undefined, name)).toBe(lang);
   });
 
   it.each([

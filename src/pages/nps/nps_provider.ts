@@ -1,9 +1,10 @@
-import { currentLocaleName, S } from "../../generated/l10n";
+import { S } from "../../generated/l10n";
 import type { UiContext } from "../../routers/navigator";
-import { type AccountMessage, WebSocketMananger } from "../networking/websocket_manager";
-import { redactAccountMessage } from "../networking/websocket_redact";
+import { judgeReply, RequestGate } from "../mine/account_replies";
+import { logAccountMessage, surveyLang, surveyRequest } from "../mine/account_requests";
+import type { AccountMessage } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
-import { debugPrint, formatValue } from "../utils/log";
+import { debugPrint } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
@@ -16,21 +17,6 @@ export interface SurveyProduct {
   selected: boolean;
 }
 
-/** Region parts of the locale name that the survey server takes as they are. */
-const SURVEY_LANGS = new Set(["CN", "Hant", "US", "RU", "JP", "KR"]);
-
-/** The survey "lang" when no region code is stored: the current locale name's region part. */
-export function surveyLangOfLocale(localeName: string): string {
-  const cut = localeName.lastIndexOf("_");
-  const region = cut < 0 ? "" : localeName.slice(cut + 1);
-  return SURVEY_LANGS.has(region) ? region : "US";
-}
-
-// Codes the account server uses for a refusal; none of them is an accepted answer.
-const REFUSALS = new Set([
-  400, 1003, 1004, 1005, 1103, 1104, 1105, 1201, 1202, 1203, 1204, 1209, 1210,
-]);
-
 /** The survey's answers, from the page's opening to its closing; nothing is stored. */
 export class NpsProvider extends PageModel {
   readonly reasonController = new TextEditingController(REASON_MAX_CHARACTERS);
@@ -41,8 +27,10 @@ export class NpsProvider extends PageModel {
     { image: "assets/images/kq2@3x.png", name: "VANTRELL Drovi12", selected: false },
     { image: "assets/images/DroviStarAir@3x.png", name: "VANTRELL DroviStar Air", selected: false },
   ];
-  /** A request is on its way: "Submit" waits for its reply, so one answer is sent once. */
-  submitting = false;
+  /** "Submit" is inert while its request is on its way, and deaf once the page has closed. */
+  private readonly submitGate = new RequestGate();
+  /** Between the tap and the sending: the stored region code is being read. */
+  private preparing = false;
 
   constructor() {
     super("NpsProvider disposed");
@@ -65,40 +53,37 @@ export class NpsProvider extends PageModel {
     this.safeNotifyListeners();
   }
 
+  get submitting(): boolean {
+    return this.preparing || this.submitGate.busy;
+  }
+
   async submit(context: UiContext): Promise<void> {
     if (this.submitting) return;
-    this.submitting = true;
-    let lang: string;
+    this.preparing = true;
+    let stored: string | undefined;
     try {
-      lang =
-        (await SharedPreferencesManager.instance.getLangCode()) ||
-        surveyLangOfLocale(currentLocaleName());
+      stored = await SharedPreferencesManager.instance.getLangCode();
     } catch (error) {
       debugPrint(`getLangCode error: ${String(error)}`);
-      lang = surveyLangOfLocale(currentLocaleName());
+    } finally {
+      this.preparing = false;
     }
     if (this.isDisposed) return;
-    const request: AccountMessage = {
-      reason: this.reasonController.text,
-      product: this.products[this.selectedProduct].name,
-      recommendScore: this.selectedDotIndex + 1,
-      lang,
-      cmd: "product_research",
-      brand: "vantrell",
-    };
-    debugPrint(`提交评价参数：${formatValue(redactAccountMessage(request))}`);
-    WebSocketMananger.instance.sendMsg(request, (reply) => this.onReply(context, reply));
+    const request = surveyRequest(
+      this.reasonController.text,
+      this.products[this.selectedProduct].name,
+      this.selectedDotIndex + 1,
+      surveyLang(stored),
+    );
+    logAccountMessage("提交评价参数：", request);
+    this.submitGate.send(request, (reply) => this.onReply(context, reply));
   }
 
   private onReply(context: UiContext, reply: AccountMessage): void {
-    // A reply to a page that has closed changes nothing.
-    if (this.isDisposed || !this.submitting) return;
-    debugPrint(`提交评价结果：${formatValue(redactAccountMessage(reply))}`);
+    logAccountMessage("提交评价结果：", reply);
     const s = S.of(context);
-    if (typeof reply.code === "number" && REFUSALS.has(reply.code)) {
-      this.submitting = false;
+    if (judgeReply(reply) !== "success") {
       ToastManager.showMessage(s.Submit_Failed);
-      this.safeNotifyListeners();
       return;
     }
     ToastManager.showMessage(s.Submit_Success);
@@ -106,6 +91,7 @@ export class NpsProvider extends PageModel {
   }
 
   disposeAll(): void {
+    this.submitGate.close();
     this.reasonController.dispose();
     this.dispose();
   }
