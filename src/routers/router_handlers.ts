@@ -10,3 +10,5 @@ export const webviewHandler = () => load(import("../pages/utils/webview_page"));
 export const systemPrivilegeHandler = () =>
   load(import("../pages/system_privilege/system_privilege_page"));
 export const npsHandler = () => load(import("../pages/nps/nps_page"));
+export const phoneLoginHandler = () => load(import("../pages/mine/login_phone_page"));
+export const accountLoginHandler = () => load(import("../pages/mine/login_account_page"));

@@ -60,5 +60,7 @@ export class Routers {
     router.define("/webviewPage", handlers.webviewHandler);
     router.define("/connectPage", handlers.connectHandler);
     router.define("/npsPage", handlers.npsHandler);
+    router.define("/phoneLoginPage", handlers.phoneLoginHandler);
+    router.define("/accountLoginPage", handlers.accountLoginHandler);
   }
 }
