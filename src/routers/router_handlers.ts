@@ -12,3 +12,6 @@ export const systemPrivilegeHandler = () =>
 export const npsHandler = () => load(import("../pages/nps/nps_page"));
 export const phoneLoginHandler = () => load(import("../pages/mine/login_phone_page"));
 export const accountLoginHandler = () => load(import("../pages/mine/login_account_page"));
+export const registerHandler = () => load(import("../pages/mine/register_page"));
+export const forgetHandler = () => load(import("../pages/mine/forget_page"));
+export const passwordHandler = () => load(import("../pages/mine/password_page"));

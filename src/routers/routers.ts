@@ -62,5 +62,8 @@ export class Routers {
     router.define("/npsPage", handlers.npsHandler);
     router.define("/phoneLoginPage", handlers.phoneLoginHandler);
     router.define("/accountLoginPage", handlers.accountLoginHandler);
+    router.define("/registerPage", handlers.registerHandler);
+    router.define("/forgetPage", handlers.forgetHandler);
+    router.define("/passwordPage", handlers.passwordHandler);
   }
 }
