@@ -128,6 +128,12 @@ test.describe("password log-in", () => {
     await expect(alert).toHaveCount(0);
     await app.expectRoutes(["/loginPage", "/accountLoginPage"]);
 
+    await button(app, "Log In").click();
+    await alert.getByRole("button", { name: "Register" }).click();
+    await app.expectRoutes(["/loginPage", "/accountLoginPage", "/registerPage"]);
+    await app.top.getByRole("button", { name: "Back" }).click();
+    await app.expectRoutes(["/loginPage", "/accountLoginPage"]);
+
     await accountStandIn.addAccount(account);
     await button(app, "Log In").click();
     await expect(app.toast("Password not set")).toBeVisible();

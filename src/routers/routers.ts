@@ -55,7 +55,10 @@ export class Routers {
   static configureRoutes(): void {
     const router = Routers.router;
     router.notFoundHandler = () => debugPrint("ROUTE WAS NOT FOUND !!!");
+    router.define("/mainPage", handlers.mainHandler);
     router.define("/homePage", handlers.homeHandler);
+    router.define("/minePage", handlers.mineHandler);
+    router.define("/loginPage", handlers.loginHandler);
     router.define("/systemPrivilegePage", handlers.systemPrivilegeHandler);
     router.define("/webviewPage", handlers.webviewHandler);
     router.define("/connectPage", handlers.connectHandler);
