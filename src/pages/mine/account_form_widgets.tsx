@@ -158,3 +158,12 @@ export function MainButton(props: {
 export function RegionTip({ show, text }: { show: boolean; text: string }) {
   return show ? <p className="account-tip">{text}</p> : null;
 }
+
+/** The small forward arrow of a centred link such as "Login via SMS". */
+export function ForwardArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+      <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.2" />
+    </svg>
+  );
+}

@@ -7,6 +7,7 @@ import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import {
   AccountRow,
+  ForwardArrow,
   IndentedRow,
   MainButton,
   PasswordInput,
@@ -40,14 +41,6 @@ export class LoginAccountPageState implements PageState {
   readonly openPhoneLogin = (): void => {
     void Routers.router.navigateTo(this.context, "/phoneLoginPage");
   };
-}
-
-function ForwardArrow() {
-  return (
-    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-      <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.2" />
-    </svg>
-  );
 }
 
 function LoginAccountPage({ state, context }: PageProps<LoginAccountPageState>) {
