@@ -142,28 +142,47 @@ interface AgreementSheetProps {
   onAgree: (sheet: UiContext) => void;
 }
 
-function AgreementSheet({ state, onAgree, context }: ModalProps & AgreementSheetProps) {
+/** Title, text and links of both sheets; the agreement sheet's title has a close icon. */
+function SheetBody({
+  state,
+  context,
+  closable,
+}: {
+  state: LoginPageState;
+  context: UiContext;
+  closable: boolean;
+}) {
   const s = S.of(context);
   return (
-    <div className="login-sheet" role="dialog" aria-modal="true" data-sheet="agreement">
+    <>
       <div className="login-sheet-head">
         <h2 className="login-sheet-title">{s.Login_Service_Agreement_Title}</h2>
-        <button
-          type="button"
-          className="icon-button login-sheet-close"
-          aria-label="Close"
-          onClick={() => context.navigator.removeEntry(context.entry)}
-        >
-          <Asset path="assets/images/dialog_close@3x.png" width={20} />
-        </button>
+        {closable && (
+          <button
+            type="button"
+            className="icon-button login-sheet-close"
+            aria-label="Close"
+            onClick={() => context.navigator.removeEntry(context.entry)}
+          >
+            <Asset path="assets/images/dialog_close@3x.png" width={20} />
+          </button>
+        )}
       </div>
       <hr className="login-sheet-divider" />
       <p className="login-sheet-text">
         <Spans spans={state.spans(s.Login_Service_Agreement_Content)} />
       </p>
       <hr className="login-sheet-divider" />
+    </>
+  );
+}
+
+function AgreementSheet({ state, onAgree, context }: ModalProps & AgreementSheetProps) {
+  return (
+    <div className="login-sheet" role="dialog" aria-modal="true" data-sheet="agreement">
+      <SheetBody state={state} context={context} closable />
       <button type="button" className="button login-sheet-agree" onClick={() => onAgree(context)}>
-        {s.Login_Service_Agreement}
+        {S.of(context).Login_Service_Agreement}
       </button>
     </div>
   );
@@ -173,14 +192,7 @@ function FirstLaunchSheet({ state, onAgree, context }: ModalProps & AgreementShe
   const s = S.of(context);
   return (
     <div className="login-sheet" role="dialog" aria-modal="true" data-sheet="first-launch">
-      <div className="login-sheet-head">
-        <h2 className="login-sheet-title">{s.Login_Service_Agreement_Title}</h2>
-      </div>
-      <hr className="login-sheet-divider" />
-      <p className="login-sheet-text">
-        <Spans spans={state.spans(s.Login_Service_Agreement_Content)} />
-      </p>
-      <hr className="login-sheet-divider" />
+      <SheetBody state={state} context={context} closable={false} />
       <div className="login-sheet-buttons">
         <button
           type="button"

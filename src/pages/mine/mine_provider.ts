@@ -264,14 +264,8 @@ export class MineProvider extends PageModel {
 
   private _confirm(title: string, onConfirm: () => void): void {
     const s = this.s;
-    const context = this.context;
-    const navigator = context.navigator;
-    // Each action closes this dialog only, never a toast or page above it.
-    const close = () => {
-      if (dialog) navigator.removeEntry(dialog);
-    };
-    void DialogHelper.showCustomCupertinoDialog(
-      context,
+    void DialogHelper.showClosingCupertinoDialog(
+      this.context,
       title,
       "#000000",
       "",
@@ -280,13 +274,9 @@ export class MineProvider extends PageModel {
       "#8e8e93",
       s.Confirm,
       "#000000",
-      close,
-      () => {
-        close();
-        onConfirm();
-      },
+      () => {},
+      onConfirm,
     );
-    const dialog = navigator.top;
   }
 
   private _send(
