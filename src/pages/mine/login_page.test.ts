@@ -444,6 +444,17 @@ describe("server reply", () => {
     expect(await prefs.getExistPassword()).toBe(false);
   });
 
+  it("a second tap while the reply is on its way sends nothing more", async () => {
+    const page = await loggedInByWechat();
+    page.guarded("wechat");
+    await settle();
+    expect(world.wechat.callsOf("sendAuth")).toHaveLength(2);
+    expect(world.sent().map((m) => m.cmd)).toEqual(["appauthwechat"]);
+    await world.reply(loginReply("appauthwechat"));
+    await world.navigator.idle;
+    expect(world.toast.shown).toEqual(["Login successful"]);
+  });
+
   it("with a connected device the home screen opens with it", async () => {
     const device = new VTScanResult({
       name: "VANTRELL KQ2",
