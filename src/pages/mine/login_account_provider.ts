@@ -78,12 +78,7 @@ export class LoginAccountProvider extends AccountFormProvider {
   showToast(): void {
     const s = this.s;
     const context = this.context;
-    const navigator = context.navigator;
-    // Each action closes this alert only, never a toast or page above it.
-    const close = () => {
-      if (dialog) navigator.removeEntry(dialog);
-    };
-    void DialogHelper.showCustomCupertinoDialog(
+    void DialogHelper.showClosingCupertinoDialog(
       context,
       "",
       GREY,
@@ -93,13 +88,11 @@ export class LoginAccountProvider extends AccountFormProvider {
       GREY,
       s.Login_Account_Dialog_Register,
       ACCENT,
-      close,
+      () => {},
       () => {
-        close();
         void Routers.router.navigateTo(context, "/registerPage");
       },
     );
-    const dialog = navigator.top;
   }
 
   _handlerLogin(reply: AccountMessage): void {
