@@ -9,6 +9,7 @@ import { useModel } from "../widgets/use_model";
 import {
   AccountRow,
   CodeInput,
+  ForwardArrow,
   IndentedRow,
   MainButton,
   PasswordInput,
@@ -94,6 +95,7 @@ function RegisterPage({ state, context }: PageProps<RegisterPageState>) {
         />
         <button type="button" className="account-link centred" onClick={state.openPhoneLogin}>
           {s.Login_Account_Phone_Login}
+          <ForwardArrow />
         </button>
         <RegionTip show={provider.showsTip} text={s.Language_Tip} />
       </div>
