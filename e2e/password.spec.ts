@@ -12,10 +12,7 @@ async function openLoggedIn(
   await accountStandIn.acceptRefreshToken("e2e-refresh", account, NATION);
   const app = await openApp();
   await app.expectRoutes(["/connectPage"]);
-  // Requests of one connection are answered in order: later ones find the log-in in place.
-  await expect
-    .poll(async () => (await accountStandIn.requests()).some((r) => r.cmd === "authfresh"))
-    .toBe(true);
+  await expect.poll(() => app.page.evaluate(() => window.__app.isLoggedIn())).toBe(true);
   return app;
 }
 
