@@ -23,7 +23,13 @@ export default defineConfig({
   webServer: [
     {
       command: `npx tsx devserver/start.ts`,
-      env: { ACCOUNT_PORT: String(E2E_PORTS.account), UPDATE_PORT: String(E2E_PORTS.update) },
+      env: {
+        ACCOUNT_PORT: String(E2E_PORTS.account),
+        UPDATE_PORT: String(E2E_PORTS.update),
+        // A fresh stand-in for every run, with the controls that e2e/stand_in.ts drives.
+        STANDIN_DATA_DIR: "",
+        STANDIN_CONTROLS: "1",
+      },
       port: E2E_PORTS.update,
       reuseExistingServer: false,
     },

@@ -1,11 +1,26 @@
-import { createServer, type IncomingMessage } from "node:http";
+import { createHash } from "node:crypto";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { redactAccountMessage } from "../src/pages/networking/websocket_redact";
-import { AccountState, type CodeCheck } from "./account_state";
+import { characterCount } from "../src/pages/utils/characters";
+import { AccountState, type CodeCheck, md5Hex } from "./account_state";
+import { boundedCopy } from "./bounded";
+import {
+  ControlError,
+  isRecord,
+  requestPath,
+  requiredText,
+  serveControl,
+  wholeNumber,
+} from "./control";
 
 export { AccountState, md5Hex } from "./account_state";
+
+/** The state file's name in the data folder. */
+export const STATE_FILE = "account-state.json";
 
 export interface AccountServerOptions {
   port?: number;
@@ -15,6 +30,10 @@ export interface AccountServerOptions {
   log?: (line: string) => void;
   /** Accounts and tokens to serve; pass the state of a stopped server to "restart" it. */
   state?: AccountState;
+  /** Without `state`: the folder whose state file keeps accounts and log-ins across restarts. */
+  dataDir?: string;
+  /** Serves the test controls as HTTP requests under "/control/" (for browser tests). */
+  controls?: boolean;
 }
 
 export type MalformedFrame = "badUtf8" | "notJson" | "notObject";
@@ -25,7 +44,7 @@ export interface AccountServer {
   url: string;
   port: number;
   state: AccountState;
-  /** Every request text as it arrived, in order. */
+  /** The latest requests (at most `MAX_RECORDED`), redacted and cut to size, in order. */
   readonly requests: string[];
   /** The close code of every connection that has ended, in order. */
   readonly closeCodes: number[];
@@ -48,6 +67,14 @@ export interface AccountServer {
   nextConnection(): Promise<void>;
   /** Ends every connection at once, without a closing handshake. */
   dropConnections(): void;
+  /** The next request of `cmd` is not handled but answered with `code`. */
+  answerNext(cmd: string, code: number, description?: string): void;
+  /** Sends `text` as it stands in one frame to every open connection. */
+  pushText(text: string): void;
+  /** With `controls`: the last verification code sent to an account. */
+  lastCode(account: string, nation?: unknown): string | undefined;
+  /** Forgets every account, log-in, code, survey, recorded request and pending test control. */
+  reset(): void;
 }
 
 interface Connection {
@@ -60,6 +87,10 @@ interface Connection {
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const LOOPBACK_ORIGIN_HOSTS = new Set(["127.0.0.1", "[::1]", "localhost"]);
 const BRAND = "vantrell";
+export const MAX_RECORDED = 200;
+const MAX_SENT_CODES = 100;
+const MAX_SPENT_WECHAT_CODES = 1000;
+const MAX_SURVEYS = 100;
 
 /** Commands that act on the logged-in account of the connection. */
 const NEEDS_LOGIN = new Set(["user_info", "logoffuser", "closeuser", "product_research"]);
@@ -91,6 +122,38 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** A copy of an account message fit for the log and the request record. */
+function shownRequest(message: Request): string {
+  return JSON.stringify(redactAccountMessage(boundedCopy(message) as Request));
+}
+
+/** How the log names an account: a phone number with its dial code. */
+function shownAccount(name: string, nation: unknown): string {
+  return !name.includes("@") && typeof nation === "string" && nation !== ""
+    ? `${nation} ${name}`
+    : name;
+}
+
+function sha256(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+/** Keeps at most `max` entries, dropping the oldest. */
+function trim<T>(list: T[], max: number): void {
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
+function codeText(check: CodeCheck): string {
+  const texts: Record<CodeCheck, string> = {
+    ok: "success",
+    missing: "no code sent",
+    wrong: "verification code invalid",
+    expired: "verification code expired",
+    blocked: "too many tries",
+  };
+  return texts[check];
+}
+
 /** The stand-in account server: JSON in binary WebSocket frames on "/websocket", loopback only. */
 export async function startAccountServer(
   options: AccountServerOptions = {},
@@ -99,7 +162,12 @@ export async function startAccountServer(
   if (!LOOPBACK_HOSTS.has(host))
     throw new Error(`the account stand-in binds to loopback only: ${host}`);
   const log = options.log ?? ((line: string) => console.log(`[account] ${line}`));
-  const state = options.state ?? new AccountState();
+  const state =
+    options.state ??
+    (options.dataDir
+      ? AccountState.open(join(options.dataDir, STATE_FILE), log)
+      : new AccountState());
+  const controls = options.controls === true;
   const allowed = options.allowedOrigins;
   const originAllowed = (origin: string | undefined): boolean => {
     // Node and phone clients send no Origin; browsers always do.
@@ -112,24 +180,55 @@ export async function startAccountServer(
   const open = new Set<Connection>();
   const delays = new Map<string, number>();
   const doubles = new Set<string>();
+  const answers = new Map<string, { code: number; description: string }>();
+  const sentCodes = new Map<string, string>();
+  const spentWechatCodes: string[] = [];
   const requestWaiters: Array<{ cmd: string; resolve: (r: Request) => void }> = [];
   let connectionWaiters: Array<() => void> = [];
   let closeAfter = { times: 0, code: 1000 };
   let nextId = 1;
 
-  const http = createServer((_req, res) => {
-    res.writeHead(426, { "Content-Type": "text/plain" }).end("WebSocket only\n");
+  let control: (op: string, req: IncomingMessage, res: ServerResponse) => void = (_op, _req, res) =>
+    res.writeHead(503).end();
+
+  const record = (text: string): void => {
+    requests.push(text);
+    trim(requests, MAX_RECORDED);
+  };
+
+  const http = createServer((req, res) => {
+    try {
+      const path = requestPath(req);
+      if (path === undefined) {
+        res.writeHead(400, { "Content-Type": "text/plain" }).end("Bad Request\n");
+      } else if (controls && path.startsWith("/control/")) {
+        control(path.slice("/control/".length), req, res);
+      } else {
+        res.writeHead(426, { "Content-Type": "text/plain" }).end("WebSocket only\n");
+      }
+    } catch (error) {
+      log(`request failed: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
+    }
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
 
   http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? "/", "http://loopback").pathname;
-    if (path !== "/websocket") return refuseUpgrade(socket, 404, "Not Found");
-    if (!originAllowed(req.headers.origin)) {
-      log(`refused origin ${req.headers.origin}`);
-      return refuseUpgrade(socket, 403, "Forbidden");
+    socket.on("error", (error) => log(`upgrade socket error: ${error.message}`));
+    try {
+      const path = requestPath(req);
+      if (path === undefined) return refuseUpgrade(socket, 400, "Bad Request");
+      if (path !== "/websocket") return refuseUpgrade(socket, 404, "Not Found");
+      if (!originAllowed(req.headers.origin)) {
+        log(`refused origin ${JSON.stringify(boundedCopy(req.headers.origin))}`);
+        return refuseUpgrade(socket, 403, "Forbidden");
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    } catch (error) {
+      log(`upgrade failed: ${String(error)}`);
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
   });
 
   const sendFrame = (conn: Connection, payload: Buffer): void => {
@@ -171,20 +270,13 @@ export async function startAccountServer(
     reply(conn, type, 200, "success", { ...tokens, user_id: userId, ...fields });
   };
 
-  const codeReply = (
-    conn: Connection,
-    type: string,
-    check: CodeCheck,
-    missing: number,
-    wrong: number,
-  ): boolean => {
-    if (check === "ok") return true;
-    reply(conn, type, check === "missing" ? missing : wrong, "verification code invalid");
-    return false;
-  };
-
   const handle = async (conn: Connection, request: Request): Promise<void> => {
     const cmd = typeof request.cmd === "string" ? request.cmd : "";
+    const answer = answers.get(cmd);
+    if (answer) {
+      answers.delete(cmd);
+      return reply(conn, cmd, answer.code, answer.description);
+    }
     if (request.brand !== BRAND) return reply(conn, cmd, 400, "brand required");
     const needsLogin =
       NEEDS_LOGIN.has(cmd) ||
@@ -192,6 +284,8 @@ export async function startAccountServer(
       (cmd === "modifypass" && !("code" in request));
     if (needsLogin && conn.userId === undefined) return reply(conn, cmd, 400, "TOKEN required");
     const account = conn.userId === undefined ? undefined : state.findById(conn.userId);
+    // The app always sends "nation", JSON null when no dial code is chosen.
+    const nation = request.nation ?? null;
 
     switch (cmd) {
       case "heartbeat":
@@ -207,9 +301,14 @@ export async function startAccountServer(
         const email = cmd === "sendemailcode";
         const name = text(request, email ? "email" : "phone");
         if (!name) return reply(conn, cmd, 400, "account required");
-        const code = await state.issueCode(name);
-        // Stands in for the text message or e-mail.
-        log(`verification code for ${name}: ${code}`);
+        const code = await state.issueCode(name, nation);
+        // Stands in for the text message or e-mail: the person at the console reads it here.
+        log(`verification code for ${shownAccount(name, nation)}: ${code}`);
+        if (controls) {
+          sentCodes.delete(shownAccount(name, nation));
+          sentCodes.set(shownAccount(name, nation), code);
+          if (sentCodes.size > MAX_SENT_CODES) sentCodes.delete(sentCodes.keys().next().value!);
+        }
         return reply(conn, cmd, email ? 1106 : 1006, "code sent");
       }
       case "authsms":
@@ -217,15 +316,14 @@ export async function startAccountServer(
         const email = cmd === "authemailcode";
         const name = text(request, email ? "email" : "phone");
         if (!name) return reply(conn, cmd, 400, "account required");
-        const check = await state.checkCode(name, request.code);
-        const wrong = email ? 1103 : 1003;
-        if (!codeReply(conn, cmd, check, wrong, wrong)) return;
-        const found = state.findOrCreate(name);
+        const check = await state.checkCode(name, nation, request.code);
+        if (check !== "ok") return reply(conn, cmd, email ? 1103 : 1003, codeText(check));
+        const found = state.findOrCreate(name, nation);
         return logIn(conn, found.userId, cmd, { haspass: found.password !== undefined });
       }
       case "authpass": {
         const name = text(request, "user");
-        const found = name === undefined ? undefined : state.find(name);
+        const found = name === undefined ? undefined : state.find(name, nation);
         if (!found) return reply(conn, cmd, 1201, "user not found");
         if (!found.password) return reply(conn, cmd, 1203, "password not set");
         if (!(await state.checkPassword(found, String(request.passwd)))) {
@@ -234,18 +332,7 @@ export async function startAccountServer(
         return logIn(conn, found.userId, cmd, { haspass: true });
       }
       case "addpass":
-        if ("user" in request) {
-          const name = text(request, "user");
-          if (!name) return reply(conn, cmd, 400, "account required");
-          const email = name.includes("@");
-          const check = await state.checkCode(name, request.passwd_old);
-          if (!codeReply(conn, cmd, check, email ? 1104 : 1004, email ? 1105 : 1005)) return;
-          const existing = state.find(name);
-          if (existing?.password) return reply(conn, cmd, 1204, "user exists");
-          const created = state.findOrCreate(name);
-          await state.setPassword(created, String(request.passwd_new));
-          return logIn(conn, created.userId, cmd);
-        }
+        if ("user" in request) return register(conn, request);
         if (!account) return reply(conn, cmd, 1201, "user not found");
         if (!account.password) return reply(conn, cmd, 1203, "password not set");
         if (!(await state.checkPassword(account, String(request.passwd_old)))) {
@@ -257,14 +344,16 @@ export async function startAccountServer(
         if ("code" in request) {
           const email = "email" in request;
           const name = text(request, email ? "email" : "phone");
-          const found = name === undefined ? undefined : state.find(name);
+          const found = name === undefined ? undefined : state.find(name, nation);
           if (!name || !found) return reply(conn, cmd, email ? 1104 : 1004, "user not found");
-          const check = await state.checkCode(name, request.code);
-          if (!codeReply(conn, cmd, check, email ? 1105 : 1005, email ? 1105 : 1005)) return;
+          const check = await state.checkCode(name, nation, request.code);
+          if (check !== "ok") return reply(conn, cmd, email ? 1105 : 1005, codeText(check));
           await state.setPassword(found, String(request.passwd));
           return reply(conn, cmd, 200, "success");
         }
         if (!account) return reply(conn, cmd, 1201, "user not found");
+        // A first password only: changing one takes the old password ("addpass").
+        if (account.password) return reply(conn, cmd, 400, "password already set");
         await state.setPassword(account, String(request.passwd));
         return reply(conn, cmd, 200, "success");
       case "user_info":
@@ -284,30 +373,70 @@ export async function startAccountServer(
         for (const other of open) if (other.userId === userId) other.userId = undefined;
         return reply(conn, cmd, 200, "success");
       }
-      case "product_research":
-        state.surveys.push({
-          user_id: conn.userId,
-          product: request.product,
-          recommendScore: request.recommendScore,
-          reason: request.reason,
-          lang: request.lang,
-        });
+      case "product_research": {
+        const { product, recommendScore, reason, lang } = request;
+        const valid =
+          typeof product === "string" &&
+          product !== "" &&
+          Number.isInteger(recommendScore) &&
+          (recommendScore as number) >= 1 &&
+          (recommendScore as number) <= 10 &&
+          typeof reason === "string" &&
+          characterCount(reason) <= 50 &&
+          typeof lang === "string" &&
+          lang !== "";
+        if (!valid) return reply(conn, cmd, 400, "survey answer invalid");
+        state.surveys.push({ user_id: conn.userId, product, recommendScore, reason, lang });
+        trim(state.surveys, MAX_SURVEYS);
         return reply(conn, cmd, 200, "success");
-      case "appauthwechat":
+      }
+      case "appauthwechat": {
+        const code = text(request, "wc_code");
+        if (!code) return reply(conn, cmd, 400, "wc_code required");
+        // An authorisation code is good for one log-in, as at WeChat.
+        const digest = sha256(code);
+        if (spentWechatCodes.includes(digest)) return reply(conn, cmd, 400, "wc_code used");
+        spentWechatCodes.push(digest);
+        trim(spentWechatCodes, MAX_SPENT_WECHAT_CODES);
+        // The stand-in cannot ask WeChat whose code it is: every code is the one simulated user's.
+        const found = state.findOrCreateOutside("wechat", "simulated-user");
+        return logIn(conn, found.userId, cmd, { haspass: found.password !== undefined });
+      }
       case "appauthqq":
       case "authgoogleid": {
-        const field = { appauthwechat: "wc_code", appauthqq: "openid", authgoogleid: "google_id" }[
-          cmd
-        ];
+        const field = cmd === "appauthqq" ? "openid" : "google_id";
         const id = text(request, field);
         if (!id) return reply(conn, cmd, 400, `${field} required`);
-        // The stand-in cannot ask the outside service; each id is its own account.
-        const found = state.findOrCreate(`${field}:${id}`);
+        // The stand-in cannot ask QQ or Google; each id is its own account.
+        const found = state.findOrCreateOutside(cmd === "appauthqq" ? "qq" : "google", id);
         return logIn(conn, found.userId, cmd, { haspass: found.password !== undefined });
       }
       default:
         return reply(conn, cmd, 400, "unknown command");
     }
+  };
+
+  /** Registration: the code proves the account; an account that exists already is refused. */
+  const register = async (conn: Connection, request: Request): Promise<void> => {
+    const cmd = "addpass";
+    const name = text(request, "user");
+    if (!name) return reply(conn, cmd, 400, "account required");
+    const email = name.includes("@");
+    const nation = request.nation ?? null;
+    const check = await state.checkCode(name, nation, request.passwd_old);
+    const refusal: Record<Exclude<CodeCheck, "ok">, number> = {
+      missing: email ? 1104 : 1004,
+      wrong: email ? 1105 : 1005,
+      expired: 1209,
+      blocked: 1210,
+    };
+    if (check !== "ok") return reply(conn, cmd, refusal[check], codeText(check));
+    const existing = state.find(name, nation);
+    if (existing && !existing.password) return reply(conn, cmd, 1203, "password not set");
+    if (existing) return reply(conn, cmd, 1204, "user exists");
+    const created = state.findOrCreate(name, nation);
+    await state.setPassword(created, String(request.passwd_new));
+    return logIn(conn, created.userId, cmd);
   };
 
   const receive = async (conn: Connection, data: RawData): Promise<void> => {
@@ -316,30 +445,40 @@ export async function startAccountServer(
     try {
       raw = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
     } catch {
-      requests.push(bytes.toString("utf8"));
+      record(`<not UTF-8: ${bytes.length} bytes>`);
       log(`connection ${conn.id}: frame is not UTF-8`);
       return;
     }
-    requests.push(raw);
     let request: unknown;
     try {
       request = JSON.parse(raw);
     } catch {
+      record(`<not JSON: ${bytes.length} bytes>`);
       log(`connection ${conn.id}: frame is not JSON`);
       return;
     }
     if (typeof request !== "object" || request === null || Array.isArray(request)) {
+      record(`<not a JSON object: ${bytes.length} bytes>`);
       log(`connection ${conn.id}: frame is not a JSON object`);
       return;
     }
     const message = request as Request;
-    log(`connection ${conn.id} request: ${JSON.stringify(redactAccountMessage(message))}`);
+    const shown = shownRequest(message);
+    record(shown);
+    log(`connection ${conn.id} request: ${shown}`);
     const waiting = requestWaiters.filter((w) => w.cmd === message.cmd);
     for (const w of waiting) {
       requestWaiters.splice(requestWaiters.indexOf(w), 1);
       w.resolve(message);
     }
-    await handle(conn, message);
+    try {
+      await handle(conn, message);
+    } catch (error) {
+      // The app waits for a reply without a time-out: a fault answers as a failed request.
+      log(`connection ${conn.id} failed: ${String(error)}`);
+      const cmd = typeof message.cmd === "string" ? message.cmd : "";
+      reply(conn, cmd, 400, "server error");
+    }
   };
 
   wss.on("connection", (socket: WebSocket) => {
@@ -355,6 +494,7 @@ export async function startAccountServer(
     socket.on("close", (code: number) => {
       open.delete(conn);
       closeCodes.push(code);
+      trim(closeCodes, MAX_RECORDED);
       log(`connection ${conn.id} closed: ${code}`);
     });
     socket.on("error", (error) => log(`connection ${conn.id} error: ${error.message}`));
@@ -383,7 +523,7 @@ export async function startAccountServer(
     for (const conn of open) sendFrame(conn, payload);
   };
 
-  return {
+  const server: AccountServer = {
     url,
     port,
     state,
@@ -406,11 +546,20 @@ export async function startAccountServer(
     push(message) {
       everyOpen(encode(message));
     },
+    pushText(text) {
+      everyOpen(Buffer.from(text, "utf8"));
+    },
     delayNextReply(cmd, ms) {
       delays.set(cmd, ms);
     },
     doubleNextReply(cmd) {
       doubles.add(cmd);
+    },
+    answerNext(cmd, code, description = "answer set by a test") {
+      answers.set(cmd, { code, description });
+    },
+    lastCode(account, nation = "+86") {
+      return sentCodes.get(shownAccount(account, nation));
     },
     nextRequest(cmd) {
       return new Promise((resolve) => requestWaiters.push({ cmd, resolve }));
@@ -421,6 +570,14 @@ export async function startAccountServer(
     dropConnections() {
       for (const conn of open) conn.socket.terminate();
     },
+    reset() {
+      state.clear();
+      for (const conn of open) conn.userId = undefined;
+      for (const table of [answers, delays, sentCodes]) table.clear();
+      doubles.clear();
+      for (const list of [requests, closeCodes, spentWechatCodes]) list.length = 0;
+      closeAfter = { times: 0, code: 1000 };
+    },
     async close() {
       for (const conn of open) conn.socket.terminate();
       wss.close();
@@ -430,4 +587,79 @@ export async function startAccountServer(
       });
     },
   };
+
+  const runControl = async (op: string, body: Record<string, unknown>): Promise<unknown> => {
+    const required = (key: string) => requiredText(body, key);
+    const integer = (key: string, min: number, max: number) => wholeNumber(body, key, min, max);
+    // As in a request: null is "no dial code"; left out, the tests' usual "+86".
+    const nation =
+      body.nation === null ? null : typeof body.nation === "string" ? body.nation : "+86";
+    switch (op) {
+      case "code": {
+        const code = sentCodes.get(shownAccount(required("account"), nation));
+        if (code === undefined) throw new ControlError(404, "no code sent to that account");
+        return { code };
+      }
+      case "expireCode":
+        state.expireCode(required("account"), nation);
+        return {};
+      case "addAccount": {
+        const name = required("account");
+        const password = body.password;
+        if (password !== undefined && typeof password !== "string")
+          throw new ControlError(400, "password: a text");
+        const added = await state.addAccount(
+          name,
+          password === undefined ? undefined : md5Hex(password),
+          nation,
+        );
+        return { user_id: added.userId };
+      }
+      case "acceptRefreshToken": {
+        const account = state.findOrCreate(required("account"), nation);
+        state.acceptRefreshToken(required("token"), account.userId);
+        return { user_id: account.userId };
+      }
+      case "account": {
+        const found = state.find(required("account"), nation);
+        if (!found) return { exists: false };
+        return { exists: true, user_id: found.userId, haspass: found.password !== undefined };
+      }
+      case "answerNext": {
+        const description = typeof body.description === "string" ? body.description : undefined;
+        server.answerNext(required("cmd"), integer("code", -1e9, 1e9), description);
+        return {};
+      }
+      case "delayNext":
+        server.delayNextReply(required("cmd"), integer("ms", 0, 600_000));
+        return {};
+      case "doubleNext":
+        server.doubleNextReply(required("cmd"));
+        return {};
+      case "push":
+        if (typeof body.text === "string") server.pushText(body.text);
+        else if (isRecord(body.message)) server.push(body.message);
+        else throw new ControlError(400, "message (a map) or text required");
+        return {};
+      case "closeAfterOpen":
+        server.closeAfterOpen(integer("times", 0, 1000), integer("code", 1000, 4999));
+        return {};
+      case "dropConnections":
+        server.dropConnections();
+        return {};
+      case "requests":
+        return { requests: [...requests] };
+      case "surveys":
+        return { surveys: [...state.surveys] };
+      case "reset":
+        server.reset();
+        return {};
+      default:
+        throw new ControlError(404, `unknown control: ${op}`);
+    }
+  };
+
+  control = (op, req, res) => serveControl(op, req, res, runControl, log);
+
+  return server;
 }

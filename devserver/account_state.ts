@@ -1,4 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
 
 /** A salted scrypt hash; what arrives (an MD5 digest) is never kept as it came. */
 export interface SecretHash {
@@ -35,7 +37,7 @@ function sha256(text: string): string {
 
 export interface Account {
   userId: string;
-  /** The phone number or e-mail address, or an outside-service key. */
+  /** The phone number or e-mail address as typed, or an outside-service key. */
   name: string;
   password?: SecretHash;
 }
@@ -57,12 +59,71 @@ export interface IssuedTokens {
   refresh_expire_mins: number;
 }
 
-export type CodeCheck = "ok" | "missing" | "wrong";
+/** "blocked": too many wrong tries; the code stays refused until it expires. */
+export type CodeCheck = "ok" | "missing" | "wrong" | "expired" | "blocked";
 
 /**
- * The stand-in's accounts, codes and tokens, in memory. Tokens are kept as SHA-256 digests
- * (they are long random texts); passwords and codes as scrypt hashes. Pass one state to a new
- * server to keep accounts across a restart.
+ * The key of a phone or e-mail account: e-mail addresses ignore case and the dial code;
+ * a phone number counts only with its dial code (+1 and +86 with the same digits are two).
+ */
+export function accountKey(name: string, nation?: unknown): string {
+  if (name.includes("@")) return `email:${name.toLowerCase()}`;
+  return `phone:${typeof nation === "string" ? nation : ""} ${name}`;
+}
+
+const FILE_VERSION = 1;
+
+interface StoredAccount {
+  key: string;
+  userId: string;
+  name: string;
+  password?: { salt: string; hash: string };
+}
+
+interface StoredState {
+  version: number;
+  nextUserId: number;
+  accounts: StoredAccount[];
+  refreshTokens: Array<{ digest: string; userId: string; expiresAt: number }>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Reads a state file's content, or throws saying what is wrong with it. */
+function parseStored(text: string): StoredState {
+  const data: unknown = JSON.parse(text);
+  const fail = (what: string): never => {
+    throw new Error(`not an account state file: ${what}`);
+  };
+  if (!isRecord(data) || data.version !== FILE_VERSION) fail("unknown version");
+  const state = data as Record<string, unknown>;
+  if (!Number.isSafeInteger(state.nextUserId)) fail("nextUserId");
+  if (!Array.isArray(state.accounts) || !Array.isArray(state.refreshTokens)) fail("tables");
+  for (const a of state.accounts as unknown[]) {
+    if (!isRecord(a) || typeof a.key !== "string" || typeof a.userId !== "string") fail("account");
+    const account = a as Record<string, unknown>;
+    if (typeof account.name !== "string") fail("account name");
+    const pw = account.password;
+    if (
+      pw !== undefined &&
+      !(isRecord(pw) && typeof pw.salt === "string" && typeof pw.hash === "string")
+    )
+      fail("password");
+  }
+  for (const t of state.refreshTokens as unknown[]) {
+    if (!isRecord(t) || typeof t.digest !== "string" || typeof t.userId !== "string") fail("token");
+    if (typeof (t as Record<string, unknown>).expiresAt !== "number") fail("token expiry");
+  }
+  return data as unknown as StoredState;
+}
+
+/**
+ * The stand-in's accounts, codes and tokens. Tokens are kept as SHA-256 digests (they are long
+ * random texts); passwords and codes as scrypt hashes. With a file, accounts and refresh tokens
+ * are written there after every change, so a restarted stand-in still knows them; codes and
+ * access tokens live in memory only. Pass one state to a new server to keep it in a test.
  */
 export class AccountState {
   refreshExpireMins = 30 * 24 * 60;
@@ -75,15 +136,103 @@ export class AccountState {
   private readonly refreshTokens = new Map<string, TokenRecord>();
   private readonly accessTokens = new Map<string, TokenRecord>();
   private nextUserId = 10001;
+  private saveFailureReported = false;
   readonly surveys: Array<Record<string, unknown>> = [];
 
-  /** E-mail addresses ignore case; phone numbers and outside keys are taken as they come. */
-  static accountKey(name: string): string {
-    return name.includes("@") ? name.toLowerCase() : name;
+  constructor(
+    private readonly file?: string,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
+
+  /**
+   * The state kept in `file`; none yet gives an empty one. A file that cannot be read or is
+   * not a state file is reported once and moved aside (kept for a look), and the state starts
+   * empty.
+   */
+  static open(file: string, log: (line: string) => void = () => {}): AccountState {
+    const state = new AccountState(file, log);
+    let text: string;
+    try {
+      text = readFileSync(file, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return state;
+      state.setAside(`cannot read ${file}: ${(error as Error).message}`);
+      return state;
+    }
+    try {
+      state.restore(parseStored(text));
+    } catch (error) {
+      state.setAside(`${file} is damaged (${(error as Error).message})`);
+    }
+    return state;
   }
 
-  find(name: string): Account | undefined {
-    return this.accounts.get(AccountState.accountKey(name));
+  private setAside(problem: string): void {
+    const file = this.file as string;
+    const aside = `${file}.bad-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+    try {
+      renameSync(file, aside);
+      this.log(`${problem}; kept as ${aside}, starting with no accounts`);
+    } catch {
+      this.log(`${problem}; starting with no accounts`);
+    }
+  }
+
+  private restore(stored: StoredState): void {
+    this.nextUserId = stored.nextUserId;
+    for (const a of stored.accounts) {
+      const account: Account = { userId: a.userId, name: a.name };
+      if (a.password) {
+        account.password = {
+          salt: Buffer.from(a.password.salt, "base64"),
+          hash: Buffer.from(a.password.hash, "base64"),
+        };
+      }
+      this.accounts.set(a.key, account);
+    }
+    for (const t of stored.refreshTokens) {
+      this.refreshTokens.set(t.digest, { userId: t.userId, expiresAt: t.expiresAt });
+    }
+  }
+
+  /** Writes the whole state to a temporary file and renames it, so the file is never half. */
+  private save(): void {
+    if (!this.file) return;
+    const stored: StoredState = {
+      version: FILE_VERSION,
+      nextUserId: this.nextUserId,
+      accounts: [...this.accounts].map(([key, a]) => ({
+        key,
+        userId: a.userId,
+        name: a.name,
+        ...(a.password && {
+          password: {
+            salt: a.password.salt.toString("base64"),
+            hash: a.password.hash.toString("base64"),
+          },
+        }),
+      })),
+      refreshTokens: [...this.refreshTokens].map(([digest, t]) => ({ digest, ...t })),
+    };
+    const temporary = `${this.file}.${process.pid}.tmp`;
+    try {
+      mkdirSync(dirname(this.file), { recursive: true });
+      writeFileSync(temporary, `${JSON.stringify(stored)}\n`, { mode: 0o600 });
+      renameSync(temporary, this.file);
+      this.saveFailureReported = false;
+    } catch (error) {
+      if (!this.saveFailureReported)
+        this.log(`cannot save ${this.file}: ${(error as Error).message}`);
+      this.saveFailureReported = true;
+    }
+  }
+
+  /**
+   * The phone or e-mail account `name`, with its dial code `nation` for a phone. Tests that
+   * give no dial code mean the app's first one, "+86"; requests always give theirs (null too).
+   */
+  find(name: string, nation: unknown = "+86"): Account | undefined {
+    return this.accounts.get(accountKey(name, nation));
   }
 
   findById(userId: string): Account | undefined {
@@ -91,18 +240,32 @@ export class AccountState {
     return undefined;
   }
 
-  findOrCreate(name: string): Account {
-    const existing = this.find(name);
+  findOrCreate(name: string, nation: unknown = "+86"): Account {
+    return this.byKey(accountKey(name, nation), name);
+  }
+
+  /** The account of an outside service's user (WeChat, QQ, Google), made on first use. */
+  findOrCreateOutside(service: string, id: string): Account {
+    return this.byKey(`${service}:${id}`, `${service}:${id}`);
+  }
+
+  private byKey(key: string, name: string): Account {
+    const existing = this.accounts.get(key);
     if (existing) return existing;
     const account: Account = { userId: String(this.nextUserId++), name };
-    this.accounts.set(AccountState.accountKey(name), account);
+    this.accounts.set(key, account);
+    this.save();
     return account;
   }
 
-  /** For tests: an account with a password, given as the digest the app would send. */
-  async addAccount(name: string, passwordDigest?: string): Promise<Account> {
-    const account = this.findOrCreate(name);
-    if (passwordDigest !== undefined) account.password = await slowHash(passwordDigest);
+  /** For tests: a phone or e-mail account, with a password given as the digest the app sends. */
+  async addAccount(
+    name: string,
+    passwordDigest?: string,
+    nation: unknown = "+86",
+  ): Promise<Account> {
+    const account = this.findOrCreate(name, nation);
+    if (passwordDigest !== undefined) await this.setPassword(account, passwordDigest);
     return account;
   }
 
@@ -115,16 +278,17 @@ export class AccountState {
 
   async setPassword(account: Account, digest: string): Promise<void> {
     account.password = await slowHash(digest);
+    this.save();
   }
 
   async checkPassword(account: Account, digest: string): Promise<boolean> {
     return account.password !== undefined && matchesHash(digest, account.password);
   }
 
-  /** A new six-digit code for `name`, replacing any earlier one; the caller "sends" it. */
-  async issueCode(name: string): Promise<string> {
+  /** A new six-digit code for an account, replacing any earlier one; the caller "sends" it. */
+  async issueCode(name: string, nation: unknown): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    this.codes.set(AccountState.accountKey(name), {
+    this.codes.set(accountKey(name, nation), {
       hash: await slowHash(md5Hex(code)),
       expiresAt: Date.now() + this.codeLifetimeMs,
       attemptsLeft: this.codeAttempts,
@@ -132,21 +296,28 @@ export class AccountState {
     return code;
   }
 
-  /** A matching code is used up; too many wrong tries drop it. */
-  async checkCode(name: string, digest: unknown): Promise<CodeCheck> {
-    const key = AccountState.accountKey(name);
+  /** A matching code is used up; after too many wrong tries it is refused until it expires. */
+  async checkCode(name: string, nation: unknown, digest: unknown): Promise<CodeCheck> {
+    const key = accountKey(name, nation);
     const pending = this.codes.get(key);
-    if (!pending || pending.expiresAt < Date.now()) {
+    if (!pending) return "missing";
+    if (pending.expiresAt < Date.now()) {
       this.codes.delete(key);
-      return "missing";
+      return "expired";
     }
+    if (pending.attemptsLeft <= 0) return "blocked";
     if (typeof digest === "string" && (await matchesHash(digest, pending.hash))) {
       this.codes.delete(key);
       return "ok";
     }
     pending.attemptsLeft -= 1;
-    if (pending.attemptsLeft <= 0) this.codes.delete(key);
     return "wrong";
+  }
+
+  /** For tests: the pending code of an account counts as expired. */
+  expireCode(name: string, nation: unknown): void {
+    const pending = this.codes.get(accountKey(name, nation));
+    if (pending) pending.expiresAt = 0;
   }
 
   issueTokens(userId: string): IssuedTokens {
@@ -161,11 +332,21 @@ export class AccountState {
       userId,
       expiresAt: now + this.refreshExpireMins * 60_000,
     });
+    this.save();
     return {
       access_token: access,
       refresh_token: refresh,
       refresh_expire_mins: this.refreshExpireMins,
     };
+  }
+
+  /** For tests: `token` (a text the app has stored) renews a log-in of `userId` once. */
+  acceptRefreshToken(token: string, userId: string): void {
+    this.refreshTokens.set(sha256(token), {
+      userId,
+      expiresAt: Date.now() + this.refreshExpireMins * 60_000,
+    });
+    this.save();
   }
 
   /** A valid refresh token is spent and replaced by a new pair. */
@@ -175,7 +356,10 @@ export class AccountState {
     const record = this.refreshTokens.get(key);
     if (!record) return undefined;
     this.refreshTokens.delete(key);
-    if (record.expiresAt < Date.now() || !this.findById(record.userId)) return undefined;
+    if (record.expiresAt < Date.now() || !this.findById(record.userId)) {
+      this.save();
+      return undefined;
+    }
     return { userId: record.userId, tokens: this.issueTokens(record.userId) };
   }
 
@@ -183,5 +367,16 @@ export class AccountState {
     for (const table of [this.refreshTokens, this.accessTokens]) {
       for (const [key, record] of table) if (record.userId === userId) table.delete(key);
     }
+    this.save();
+  }
+
+  /** For tests: no accounts, codes, tokens or surveys (the file too, when there is one). */
+  clear(): void {
+    this.accounts.clear();
+    this.codes.clear();
+    this.refreshTokens.clear();
+    this.accessTokens.clear();
+    this.surveys.length = 0;
+    this.save();
   }
 }

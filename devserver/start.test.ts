@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { MALFORMED_UPGRADE, rawRequest } from "./raw_request";
 import { portFrom, startDevServers } from "./start";
 
 function fakeAccount() {
@@ -51,6 +53,35 @@ describe("startDevServers", () => {
     await servers.close();
     expect(account.state.closed).toBe(1);
     await expect(fetch(`${servers.update.url}/android/vantrell/check.txt`)).rejects.toThrow();
+  });
+
+  it("hands the data folder and the test controls to the account stand-in", async () => {
+    const account = fakeAccount();
+    const servers = await startDevServers({
+      accountPort: 0,
+      updatePort: 0,
+      dataDir: "/tmp/somewhere",
+      controls: true,
+      startAccount: account.start,
+      log: () => {},
+    });
+    expect(account.state.options).toMatchObject({ dataDir: "/tmp/somewhere", controls: true });
+    await servers.close();
+  });
+
+  it("a malformed upgrade leaves both stand-ins serving", async () => {
+    const servers = await startDevServers({ accountPort: 0, updatePort: 0, log: () => {} });
+    try {
+      for (const port of [servers.account.port, servers.update.port]) {
+        expect(await rawRequest(port, MALFORMED_UPGRADE, 300)).toMatch(/^HTTP\/1.1 400 /);
+      }
+      const ws = new WebSocket(servers.account.url);
+      await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+      ws.terminate();
+      expect((await fetch(`${servers.update.url}/android/vantrell/check.txt`)).status).toBe(200);
+    } finally {
+      await servers.close();
+    }
   });
 
   it("stops the account server when the update server cannot start", async () => {

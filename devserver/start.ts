@@ -1,4 +1,4 @@
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { startAccountServer } from "./account_server";
 import { startUpdateServer } from "./update_server";
 
@@ -12,11 +12,20 @@ type Starter = (options: {
   port?: number;
   host?: string;
   log?: (line: string) => void;
+  dataDir?: string;
+  controls?: boolean;
 }) => Promise<RunningServer>;
+
+/** Where `npm start` keeps the account stand-in's accounts and log-ins (git ignores it). */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.devserver-data", import.meta.url));
 
 export interface DevServersOptions {
   accountPort?: number;
   updatePort?: number;
+  /** The account stand-in's data folder; without it, accounts live in memory only. */
+  dataDir?: string;
+  /** Serve the test controls under "/control/" (browser tests). */
+  controls?: boolean;
   log?: (line: string) => void;
   startAccount?: Starter;
   startUpdate?: Starter;
@@ -42,10 +51,22 @@ export async function startDevServers(options: DevServersOptions = {}): Promise<
   const log = options.log ?? ((line: string) => console.log(line));
   const startAccount = options.startAccount ?? startAccountServer;
   const startUpdate = options.startUpdate ?? startUpdateServer;
-  const account = await startAccount({ port: options.accountPort ?? 8787, host: "127.0.0.1", log });
+  const { dataDir, controls } = options;
+  const account = await startAccount({
+    port: options.accountPort ?? 8787,
+    host: "127.0.0.1",
+    log,
+    dataDir,
+    controls,
+  });
   let update: RunningServer;
   try {
-    update = await startUpdate({ port: options.updatePort ?? 8788, host: "127.0.0.1", log });
+    update = await startUpdate({
+      port: options.updatePort ?? 8788,
+      host: "127.0.0.1",
+      log,
+      controls,
+    });
   } catch (error) {
     await account.close();
     throw error;
@@ -63,6 +84,9 @@ async function main(): Promise<void> {
   const servers = await startDevServers({
     accountPort: portFrom(process.env.ACCOUNT_PORT, 8787),
     updatePort: portFrom(process.env.UPDATE_PORT, 8788),
+    // An empty STANDIN_DATA_DIR keeps the accounts in memory (the browser tests' fresh start).
+    dataDir: (process.env.STANDIN_DATA_DIR ?? DEFAULT_DATA_DIR) || undefined,
+    controls: process.env.STANDIN_CONTROLS === "1",
   });
   console.log(`account server: ${servers.account.url}`);
   console.log(`update server: ${servers.update.url}`);

@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MALFORMED_UPGRADE, rawRequest } from "./raw_request";
 import {
   APP_VERSION_PATH,
   LEGAL_FOLDERS,
@@ -164,5 +165,55 @@ describe("stand-in update server", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(other.requests).toHaveLength(1);
     await other.close();
+  });
+});
+
+describe("hostile requests", () => {
+  it.each([
+    ["an upgrade whose target is not a URL", MALFORMED_UPGRADE],
+    ["a request whose target is not a URL", "GET http://[/x HTTP/1.1\r\nHost: a\r\n\r\n"],
+  ])("answers %s with 400 and goes on serving", async (_name, text) => {
+    expect(await rawRequest(server.port, text, 300)).toMatch(/^HTTP\/1.1 400 /);
+    expect((await raw(APP_VERSION_PATH)).status).toBe(200);
+  });
+});
+
+describe("test controls over HTTP", () => {
+  let controlled: UpdateServer;
+  beforeAll(async () => {
+    controlled = await startUpdateServer({ port: 0, controls: true });
+  });
+  afterAll(() => controlled.close());
+
+  const control = (op: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${controlled.url}/control/${op}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...headers },
+      body: JSON.stringify(body),
+    });
+
+  it("replace the app version file until reset", async () => {
+    expect((await control("appVersionFile", { content: "1.0.0\n2.0.0 new\n" })).status).toBe(200);
+    expect(await (await fetch(`${controlled.url}${APP_VERSION_PATH}`)).text()).toBe(
+      "1.0.0\n2.0.0 new\n",
+    );
+    expect((await control("mode", { mode: "notFound", path: APP_VERSION_PATH })).status).toBe(200);
+    expect((await fetch(`${controlled.url}${APP_VERSION_PATH}`)).status).toBe(404);
+    await control("reset", {});
+    expect(await (await fetch(`${controlled.url}${APP_VERSION_PATH}`)).text()).toMatch(/^1\.0\.0 /);
+  });
+
+  it.each<[string, string, unknown, Record<string, string>, number]>([
+    ["a page's request", "reset", {}, { Origin: "http://127.0.0.1:5173" }, 403],
+    ["an unknown model", "list", { code: "0x009/0x09", content: "" }, {}, 400],
+    ["an unknown mode", "mode", { mode: "sometimes" }, {}, 400],
+    ["an unknown control", "nothing", {}, {}, 404],
+  ])("refuse %s", async (_name, op, body, headers, status) => {
+    expect((await control(op, body, headers)).status).toBe(status);
+  });
+
+  it("are off unless asked for", async () => {
+    const res = await fetch(`${server.url}/control/reset`, { method: "POST" });
+    expect(res.status).toBe(405);
   });
 });

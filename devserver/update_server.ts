@@ -4,6 +4,7 @@ import {
   type FirmwareModel,
   firmwareImage,
 } from "../src/platform/plugin_channel/simulated/firmware_image";
+import { ControlError, requestPath, requiredText, serveControl } from "./control";
 import {
   BadControlRequest,
   checkListVersion,
@@ -62,7 +63,18 @@ export interface UpdateServerOptions {
   port?: number;
   host?: string;
   log?: (line: string) => void;
+  /** Serves the test controls as HTTP requests under "/control/" (for browser tests). */
+  controls?: boolean;
 }
+
+const SERVE_MODES: ReadonlySet<string> = new Set([
+  "normal",
+  "notFound",
+  "serverError",
+  "stallHead",
+  "stallBody",
+  "truncate",
+]);
 
 /** The three models' folders and what they hold by default (the simulated earbuds' versions). */
 export const MODEL_FOLDERS: ReadonlyArray<{
@@ -130,17 +142,32 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   fillDefaults();
 
   const server = createServer((req, res) => {
-    const path = requestPath(req);
-    requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
-    if (isControlPath(path)) {
-      handleControl(req, res, path, api).then(
-        (status) => log(`update server: ${req.method} ${path} ${status}`),
-        () => res.destroy(),
-      );
-      return;
+    try {
+      const path = requestPath(req);
+      if (path === undefined) {
+        res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad Request");
+        log(`update server: ${req.method} <not a URL> 400`);
+        return;
+      }
+      if (isControlPath(path)) {
+        handleControl(req, res, path, updateServer).then(
+          (status) => log(`update server: ${req.method} ${path} ${status}`),
+          () => res.destroy(),
+        );
+        return;
+      }
+      if (options.controls && path.startsWith("/control/")) {
+        serveControl(path.slice("/control/".length), req, res, runControl, log);
+        return;
+      }
+      requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
+      const status = serve(req, res, entries.get(path), modes.get(path) ?? globalMode);
+      log(`update server: ${req.method} ${path} ${status}`);
+    } catch (error) {
+      log(`update server: request failed: ${String(error)}`);
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
     }
-    const status = serve(req, res, entries.get(path), modes.get(path) ?? globalMode);
-    log(`update server: ${req.method} ${path} ${status}`);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -153,7 +180,35 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
 
-  const api: UpdateServer = {
+  const runControl = async (op: string, body: Record<string, unknown>): Promise<unknown> => {
+    const content = () => {
+      if (typeof body.content !== "string") throw new ControlError(400, "content required");
+      return body.content;
+    };
+    try {
+      switch (op) {
+        case "appVersionFile":
+          return updateServer.setAppVersionFile(content());
+        case "list":
+          return updateServer.setList(requiredText(body, "code"), content());
+        case "mode": {
+          const mode = requiredText(body, "mode");
+          if (!SERVE_MODES.has(mode)) throw new ControlError(400, `unknown mode: ${mode}`);
+          const path = typeof body.path === "string" ? body.path : undefined;
+          return updateServer.setMode(mode as ServeMode, path);
+        }
+        case "reset":
+          return updateServer.reset();
+        default:
+          throw new ControlError(404, `unknown control: ${op}`);
+      }
+    } catch (error) {
+      if (error instanceof ControlError) throw error;
+      throw new ControlError(400, (error as Error).message);
+    }
+  };
+
+  const updateServer: UpdateServer = {
     url: `http://${shownHost}:${port}`,
     port,
     requests,
@@ -183,7 +238,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       }
       const date = new Date().toISOString().slice(0, 10);
       const line = `${name} ${date} ${body.length} ${checksum(body)} 1 {"model":"${folder.model}"}`;
-      text(entries, listPath(code), withLine(api.list(code), line));
+      text(entries, listPath(code), withLine(updateServer.list(code), line));
       return line;
     },
     setAppVersionFile: (content) => text(entries, APP_VERSION_PATH, content),
@@ -211,7 +266,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
       requests.length = 0;
     },
   };
-  return api;
+  return updateServer;
 }
 
 /** Answers one request; returns the status for the log (0 when no head was sent). */
@@ -265,15 +320,6 @@ function serve(
     if (mode === "truncate") res.socket?.destroy();
   });
   return 200;
-}
-
-/** The request's path without query; "" when it cannot be read. */
-function requestPath(req: IncomingMessage): string {
-  try {
-    return new URL(req.url ?? "", "http://loopback").pathname;
-  } catch {
-    return "";
-  }
 }
 
 function checkCode(code: string): void {

@@ -10,6 +10,8 @@ export const MAC = {
 export interface OpenOptions {
   /** Start with a stored, valid log-in (first screen "/connectPage"). Default true. */
   loggedIn?: boolean;
+  /** The app was opened before, so the log-in page shows no first-launch sheet. Default true. */
+  usedBefore?: boolean;
   /** A stored region code (the personal centre's language choice). */
   regionCode?: string;
   /** The last connected device, and the firmware version stored for it. */
@@ -30,7 +32,20 @@ type AppHandle = {
   rememberDevice(mac: string, version?: string): Promise<void>;
   setLanguageCode(code: string): Promise<void>;
   setLocale(language: string, country?: string): void;
+  markAppUsed(): Promise<void>;
+  isLoggedIn(): boolean;
+  socketDown(): void;
+  /** The simulated outside services: scripts and recorded calls. */
+  wechat: Bridge;
+  qq: Bridge;
+  google: Bridge;
 };
+
+type Bridge = Record<string, unknown> & {
+  calls: Array<{ op: string; args: unknown[] }>;
+};
+
+export type BridgeName = "wechat" | "qq" | "google";
 
 declare global {
   interface Window {
@@ -46,6 +61,28 @@ export class App {
     return this.page.evaluate(
       ([m, a]) => window.__app.simulation[m as string](...(a as unknown[])),
       [method, args] as const,
+    );
+  }
+
+  /** Calls a test control of a simulated outside service, or sets one of its fields. */
+  bridge(name: BridgeName, method: string, ...args: unknown[]): Promise<unknown> {
+    return this.page.evaluate(
+      ([n, m, a]) => {
+        const bridge = window.__app[n as BridgeName] as Record<string, unknown>;
+        const member = bridge[m as string];
+        if (typeof member === "function") return member.apply(bridge, a as unknown[]);
+        bridge[m as string] = (a as unknown[])[0];
+        return undefined;
+      },
+      [name, method, args] as const,
+    );
+  }
+
+  /** The recorded calls of one operation of a simulated outside service. */
+  bridgeCalls(name: BridgeName, op: string): Promise<unknown[][]> {
+    return this.page.evaluate(
+      ([n, o]) => window.__app[n as BridgeName].calls.filter((c) => c.op === o).map((c) => c.args),
+      [name, op] as const,
     );
   }
 
@@ -90,18 +127,25 @@ export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<Ap
       await page.goto("/");
       await page.waitForFunction(() => window.__app !== undefined);
       const loggedIn = options.loggedIn ?? true;
-      const seeded = loggedIn || options.regionCode || options.remembered;
+      const usedBefore = options.usedBefore ?? true;
+      const seeded = loggedIn || usedBefore || options.regionCode || options.remembered;
       if (seeded) {
         // Seeded before start-up is done, a log-in would meet the socket's renewal at open.
         await page.waitForFunction(() => window.__app.started);
         await page.evaluate(
           async (o) => {
             if (o.loggedIn) await window.__app.storeLogin();
+            if (o.usedBefore) await window.__app.markAppUsed();
             if (o.regionCode) await window.__app.setLanguageCode(o.regionCode);
             if (o.remembered)
               await window.__app.rememberDevice(o.remembered.mac, o.remembered.version);
           },
-          { loggedIn, regionCode: options.regionCode, remembered: options.remembered },
+          {
+            loggedIn,
+            usedBefore,
+            regionCode: options.regionCode,
+            remembered: options.remembered,
+          },
         );
       }
       await options.before?.(page);

@@ -7,12 +7,10 @@ test.describe("start-up", () => {
     await app.expectRoutes(["/connectPage"]);
   });
 
-  test("without a log-in the first route is the log-in page, not built yet: nothing opens", async ({
-    openApp,
-  }) => {
+  test("without a log-in the first route is the log-in page", async ({ openApp }) => {
     const app = await openApp({ loggedIn: false });
-    await expect.poll(() => app.routes()).toEqual([]);
-    await expect(app.page.locator("section.route")).toHaveCount(0);
+    await app.expectRoutes(["/loginPage"]);
+    await expect(app.top.locator(".login-page")).toBeVisible();
   });
 
   test("an offline start shows Network Error on the first screen", async ({ openApp, page }) => {
@@ -30,7 +28,7 @@ test.describe("start-up", () => {
     await page.clock.install({ time: Date.now() + 5 * 60_000 });
     await page.reload();
     await page.waitForFunction(() => window.__app !== undefined);
-    await expect.poll(() => page.evaluate(() => window.__app.routes())).toEqual([]);
+    await expect.poll(() => page.evaluate(() => window.__app.routes())).toEqual(["/loginPage"]);
   });
 });
 
@@ -207,7 +205,6 @@ test.describe("the frame", () => {
   test("a route without a page opens nothing", async ({ openApp }) => {
     const app = await openApp();
     await app.expectRoutes(["/connectPage"]);
-    await app.push("/minePage");
     await app.push("/nowhere");
     await app.page.waitForTimeout(300);
     await app.expectRoutes(["/connectPage"]);

@@ -55,11 +55,21 @@ export class Routers {
   static configureRoutes(): void {
     const router = Routers.router;
     router.notFoundHandler = () => debugPrint("ROUTE WAS NOT FOUND !!!");
+    router.define("/mainPage", handlers.mainHandler);
     router.define("/homePage", handlers.homeHandler);
-    router.define("/webviewPage", handlers.webviewHandler);
-    router.define("/connectPage", handlers.connectHandler);
-    router.define("/deviceControlPage", handlers.deviceControlHandler);
+    router.define("/minePage", handlers.mineHandler);
     router.define("/scanPage", handlers.scanHandler);
     router.define("/testPage", handlers.testHandler);
+    router.define("/deviceControlPage", handlers.deviceControlHandler);
+    router.define("/loginPage", handlers.loginHandler);
+    router.define("/systemPrivilegePage", handlers.systemPrivilegeHandler);
+    router.define("/webviewPage", handlers.webviewHandler);
+    router.define("/accountLoginPage", handlers.accountLoginHandler);
+    router.define("/phoneLoginPage", handlers.phoneLoginHandler);
+    router.define("/registerPage", handlers.registerHandler);
+    router.define("/forgetPage", handlers.forgetHandler);
+    router.define("/connectPage", handlers.connectHandler);
+    router.define("/npsPage", handlers.npsHandler);
+    router.define("/passwordPage", handlers.passwordHandler);
   }
 }

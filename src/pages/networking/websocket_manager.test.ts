@@ -102,8 +102,8 @@ describe("token renewal at open", () => {
     listenBus("loginStatus");
     const asked = server.nextRequest("authfresh");
     await openSocket();
-    await asked;
-    expect(server.requests[0]).toBe(
+    // The stand-in keeps only redacted copies; the request as it arrived is the waiter's.
+    expect(JSON.stringify(await asked)).toBe(
       `{"cmd":"authfresh","brand":"vantrell","refresh_token":"${oldToken}"}`,
     );
     await until(() => GlobalManager.instance.isLogin, "log-in");

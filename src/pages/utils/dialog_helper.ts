@@ -1,4 +1,4 @@
-import type { UiContext } from "../../routers/navigator";
+import type { RouteEntry, UiContext } from "../../routers/navigator";
 import { type AlertProps, CupertinoAlert } from "../widgets/modal_views";
 
 export class DialogHelper {
@@ -29,5 +29,42 @@ export class DialogHelper {
       viewProps: props,
       barrierDismissible: false,
     }).closed;
+  }
+
+  /** The same alert, but each action closes it (it alone, never what lies above) before it runs. */
+  static showClosingCupertinoDialog(
+    context: UiContext,
+    title: string,
+    titleColor: string,
+    content: string,
+    contentColor: string,
+    firstText: string,
+    firstColor: string,
+    secondText: string,
+    secondColor: string,
+    onFirst: () => void,
+    onSecond: () => void,
+  ): Promise<unknown> {
+    const navigator = context.navigator;
+    let dialog: RouteEntry | undefined;
+    const closing = (action: () => void) => () => {
+      if (dialog) navigator.removeEntry(dialog);
+      action();
+    };
+    const closed = DialogHelper.showCustomCupertinoDialog(
+      context,
+      title,
+      titleColor,
+      content,
+      contentColor,
+      firstText,
+      firstColor,
+      secondText,
+      secondColor,
+      closing(onFirst),
+      closing(onSecond),
+    );
+    dialog = navigator.top;
+    return closed;
   }
 }

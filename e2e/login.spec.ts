@@ -1,0 +1,143 @@
+import { type App, expect, test } from "./fixtures";
+
+const sheet = (app: App) => app.page.locator(".login-sheet");
+
+test.describe("log-in entry", () => {
+  test("a new user's first screen, with the first-launch sheet once ever", async ({
+    openApp,
+    page,
+  }) => {
+    const app = await openApp({ loggedIn: false, usedBefore: false });
+    await app.expectRoutes(["/loginPage", "sheet"]);
+    await expect(sheet(app)).toHaveAttribute("data-sheet", "first-launch");
+    await expect(sheet(app)).toContainText("Service Agreement and Personal Information Protection");
+
+    // Leaving without an answer: the sheet never shows again.
+    await page.reload();
+    await page.waitForFunction(() => window.__app !== undefined);
+    await app.expectRoutes(["/loginPage"]);
+    await expect(sheet(app)).toHaveCount(0);
+    await expect(app.top.getByRole("button", { name: "Agree", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
+  });
+
+  test("Agree ticks the box; Refuse closes the app until a reload", async ({ openApp, page }) => {
+    const app = await openApp({ loggedIn: false, usedBefore: false });
+    await sheet(app).getByRole("button", { name: "Agree", exact: true }).click();
+    await expect(sheet(app)).toHaveCount(0);
+    await expect(app.top.getByRole("button", { name: "Agree", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForFunction(() => window.__app !== undefined);
+    await sheet(app).getByRole("button", { name: "Refuse" }).click();
+    await expect(page.locator("#root")).toHaveCount(0);
+    await expect(page.locator("body")).toBeEmpty();
+
+    await page.reload();
+    await page.waitForFunction(() => window.__app !== undefined);
+    await app.expectRoutes(["/loginPage"]);
+  });
+
+  const actions = [
+    { name: "WeChat", check: (app: App) => app.bridgeCalls("wechat", "sendAuth") },
+    { name: "QQ", check: (app: App) => app.bridgeCalls("qq", "login") },
+    { name: "Google", check: (app: App) => app.bridgeCalls("google", "signIn") },
+  ];
+  for (const action of actions) {
+    test(`${action.name} waits for the agreement and then runs`, async ({ openApp }) => {
+      const app = await openApp({ loggedIn: false });
+      if (action.name !== "Google") {
+        // Answers held: this test is about the gate, not the log-in.
+        await app.bridge(action.name === "WeChat" ? "wechat" : "qq", "hold", true);
+      } else await app.bridge("google", "hold", true);
+      await app.top.getByRole("button", { name: action.name }).click();
+      await expect(sheet(app)).toHaveAttribute("data-sheet", "agreement");
+      expect(await action.check(app)).toEqual([]);
+      await sheet(app).getByRole("button", { name: "Agree and Continue" }).click();
+      await expect(sheet(app)).toHaveCount(0);
+      await expect.poll(() => action.check(app).then((c) => c.length)).toBe(1);
+      await expect(app.top.getByRole("button", { name: "Agree", exact: true })).toHaveAttribute(
+        "aria-pressed",
+        "true",
+      );
+    });
+  }
+
+  test("exit and Log In wait for the agreement, then open their screens", async ({ openApp }) => {
+    const app = await openApp({ loggedIn: false });
+    await app.top.getByRole("button", { name: "Exit" }).click();
+    await sheet(app).getByRole("button", { name: "Close" }).click();
+    await app.expectRoutes(["/loginPage"]);
+    await app.top.getByRole("button", { name: "Exit" }).click();
+    await sheet(app).getByRole("button", { name: "Agree and Continue" }).click();
+    await app.expectRoutes(["/loginPage", "/connectPage"]);
+
+    const again = await openApp({ loggedIn: false });
+    await again.top.getByRole("button", { name: "Log In", exact: true }).click();
+    await expect(sheet(again)).toHaveAttribute("data-sheet", "agreement");
+    await sheet(again).getByRole("button", { name: "Agree and Continue" }).click();
+    await again.expectRoutes(["/loginPage", "/accountLoginPage"]);
+  });
+
+  test("the 《…》 titles open the user agreement and the privacy policy of the region", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ loggedIn: false, regionCode: "JP" });
+    await app.top
+      .getByRole("button", { name: /《.*》/ })
+      .first()
+      .click();
+    await app.expectRoutes(["/loginPage", "/webviewPage"]);
+    await expect(app.top.locator("iframe")).toHaveAttribute(
+      "src",
+      /\/legal\/vantrell\/ja\/ja_user_agreement\.html$/,
+    );
+    await app.page.goBack();
+    await app.expectRoutes(["/loginPage"]);
+
+    // The sheet's second title is the privacy policy too.
+    await app.top.getByRole("button", { name: "WeChat" }).click();
+    await sheet(app)
+      .getByRole("button", { name: /《.*》/ })
+      .nth(1)
+      .click();
+    await app.expectRoutes(["/loginPage", "sheet", "/webviewPage"]);
+    await expect(app.top.locator("iframe")).toHaveAttribute(
+      "src",
+      /\/legal\/vantrell\/ja\/ja_privacy\.html$/,
+    );
+  });
+
+  test("opened from the personal centre: a back arrow, no exit", async ({ openApp }) => {
+    const app = await openApp({ loggedIn: false });
+    await expect(app.top.getByRole("button", { name: "Exit" })).toBeVisible();
+    await expect(app.top.getByRole("button", { name: "Back" })).toHaveCount(0);
+    await app.page.goBack();
+    await app.expectRoutes(["/loginPage"]);
+
+    await app.push("/loginPage", "MinePage");
+    await app.expectRoutes(["/loginPage", "/loginPage"]);
+    await expect(app.top.getByRole("button", { name: "Exit" })).toHaveCount(0);
+    await app.page.goBack();
+    await app.expectRoutes(["/loginPage"]);
+    await app.push("/loginPage", "MinePage");
+    await app.top.getByRole("button", { name: "Back" }).click();
+    await app.expectRoutes(["/loginPage"]);
+  });
+});
+
+test.describe("log-in entry on a phone of mainland China", () => {
+  test.use({ locale: "zh-CN" });
+  test("no Google button, even with another language chosen", async ({ openApp }) => {
+    const app = await openApp({ loggedIn: false, regionCode: "US" });
+    await expect(app.top.getByRole("button", { name: "WeChat" })).toBeVisible();
+    await expect(app.top.getByRole("button", { name: "QQ" })).toBeVisible();
+    await expect(app.top.getByRole("button", { name: "Google" })).toHaveCount(0);
+  });
+});

@@ -1,0 +1,169 @@
+import "./account_form.css";
+import type { ReactNode } from "react";
+import type { TextEditingController } from "../utils/text_editing_controller";
+import type { ValueNotifier } from "../utils/value_notifier";
+import { Asset } from "../widgets/app_bar";
+import { useModel } from "../widgets/use_model";
+import { type AccountFormProvider, DIAL_CODES } from "./account_form";
+
+/** The account row: the dial-code menu (a blank of its width for e-mail) and the account field. */
+export function AccountRow({ model, hint }: { model: AccountFormProvider; hint: string }) {
+  useModel(model);
+  const controller = useModel(model.accountController);
+  return (
+    <div className="account-row">
+      {model.isEmail ? (
+        <span className="account-dial-space" />
+      ) : (
+        <select
+          className="account-dial"
+          aria-label="Dial code"
+          value={model.countryCode ?? ""}
+          onChange={(event) => model.changeCountryCode(event.target.value)}
+        >
+          {model.countryCode === null && <option value="" disabled hidden />}
+          {DIAL_CODES.map((code) => (
+            <option key={code} value={code}>
+              {code}
+            </option>
+          ))}
+        </select>
+      )}
+      <div className="account-field">
+        <input
+          className="account-input"
+          name="account"
+          type="text"
+          autoComplete="off"
+          placeholder={hint}
+          value={controller.text}
+          onChange={(event) => model.changeAccount(event.target.value)}
+        />
+        {controller.text !== "" && (
+          <button
+            type="button"
+            className="icon-button account-clear"
+            aria-label="Clear"
+            onClick={() => model.clearAccount()}
+          >
+            <Asset path="assets/images/textfield_clear@3x.png" width={16} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** A row below the account row: a blank as wide as the menu, then its field. */
+export function IndentedRow({ children }: { children: ReactNode }) {
+  return (
+    <div className="account-row">
+      <span className="account-dial-space" />
+      <div className="account-field">{children}</div>
+    </div>
+  );
+}
+
+/** A password field with its eye icon; `onChange` gets the raw input for the model's filter. */
+export function PasswordInput(props: {
+  controller: TextEditingController;
+  hint: string;
+  obscure: boolean;
+  name?: string;
+  onChange: (text: string) => void;
+  onToggle: () => void;
+}) {
+  const controller = useModel(props.controller);
+  return (
+    <>
+      <input
+        className="account-input"
+        name={props.name ?? "password"}
+        type={props.obscure ? "password" : "text"}
+        autoComplete="off"
+        placeholder={props.hint}
+        value={controller.text}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+      <button
+        type="button"
+        className="icon-button account-eye"
+        aria-label={props.obscure ? "Show password" : "Hide password"}
+        onClick={props.onToggle}
+      >
+        <Asset
+          path={
+            props.obscure
+              ? "assets/images/password_invisible@3x.png"
+              : "assets/images/password_visible@3x.png"
+          }
+          width={18}
+        />
+      </button>
+    </>
+  );
+}
+
+/** The code field and the send-code button at its right. */
+export function CodeInput(props: {
+  controller: TextEditingController;
+  hint: string;
+  numeric: boolean;
+  buttonText: string;
+  onChange: (text: string) => void;
+  onSend: () => void;
+}) {
+  const controller = useModel(props.controller);
+  return (
+    <>
+      <input
+        className="account-input"
+        name="code"
+        type="text"
+        inputMode={props.numeric ? "numeric" : "text"}
+        autoComplete="one-time-code"
+        placeholder={props.hint}
+        value={controller.text}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+      <button type="button" className="account-code-button" onClick={props.onSend}>
+        {props.buttonText}
+      </button>
+    </>
+  );
+}
+
+/** The form's main button: grey and inert while disabled, accent-coloured while enabled. */
+export function MainButton(props: {
+  enabled: ValueNotifier<boolean>;
+  label: string;
+  onPressed: () => void;
+}) {
+  const enabled = useModel(props.enabled).value;
+  return (
+    <button
+      type="button"
+      className={enabled ? "button account-main" : "button account-main disabled"}
+      aria-disabled={!enabled}
+      onClick={() => {
+        if (enabled) props.onPressed();
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+/** The dial-code tip line below the form. */
+export function RegionTip({ show, text }: { show: boolean; text: string }) {
+  return show ? <p className="account-tip">{text}</p> : null;
+}
+
+/** The small forward arrow of a centred link such as "Login via SMS". */
+export function ForwardArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+      <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.2" />
+    </svg>
+  );
+}

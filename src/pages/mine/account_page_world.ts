@@ -1,0 +1,147 @@
+import { vi } from "vitest";
+import { RecordingAppExit } from "../../platform/app_exit/memory";
+import { AppExits } from "../../platform/app_exit/port";
+import { FixedAppInfo } from "../../platform/app_info/memory";
+import { AppInfos } from "../../platform/app_info/port";
+import { MemoryConnectivity } from "../../platform/connectivity/memory";
+import { ConnectivityMonitors } from "../../platform/connectivity/port";
+import { GoogleSignIns } from "../../platform/google_sign_in/port";
+import { SimulatedGoogleSignIn } from "../../platform/google_sign_in/simulated";
+import { MemoryHttpClient } from "../../platform/http/memory";
+import { MemoryKeyValueStore } from "../../platform/key_value_store/memory";
+import { KeyValueStores } from "../../platform/key_value_store/port";
+import { PlatformLocales } from "../../platform/locale/port";
+import { MemoryProtectedStorage } from "../../platform/protected_storage/memory";
+import { ProtectedStorages } from "../../platform/protected_storage/port";
+import { QQBridges } from "../../platform/qq/port";
+import { SimulatedQQ } from "../../platform/qq/simulated";
+import { MemoryToast, PlatformToasts } from "../../platform/toast/port";
+import { RecordingUrlLauncher } from "../../platform/url_launcher/memory";
+import { UrlLaunchers } from "../../platform/url_launcher/port";
+import { MemoryWebSocketConnector } from "../../platform/websocket/memory";
+import { WebSockets } from "../../platform/websocket/port";
+import { WechatBridges } from "../../platform/wechat/port";
+import { SimulatedWechat } from "../../platform/wechat/simulated";
+import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
+import { Routers } from "../../routers/routers";
+import { Networking } from "../networking/networking";
+import { WebSocketMananger } from "../networking/websocket_manager";
+import { Bus } from "../utils/bus";
+import { GlobalManager } from "../utils/global_manager";
+import { LanguageProvider } from "../utils/language_provider";
+import { setLogSink } from "../utils/log";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { UpgradeManager } from "../utils/upgrade_manager";
+
+export const UPDATE_BASE = "http://update.test";
+
+/** Lets promise chains and broadcast deliveries run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+}
+
+/**
+ * Fresh services and scripted platform kinds for one account-page test: a connected account
+ * socket whose sent requests and replies the test reads and scripts, and a navigator whose
+ * routes other than `real` are stubs.
+ */
+export async function installAccountWorld(real: Record<string, PageRoute> = {}) {
+  const logs: string[] = [];
+  const previousSink = setLogSink((line) => logs.push(line));
+  KeyValueStores.install(new MemoryKeyValueStore());
+  ProtectedStorages.install(new MemoryProtectedStorage());
+  SharedPreferencesManager.resetInstance();
+  GlobalManager.resetInstance();
+  Bus.resetInstance();
+  LanguageProvider.resetInstance();
+  Routers.resetInstance();
+  Routers.configureRoutes();
+  const toast = new MemoryToast();
+  PlatformToasts.install(toast);
+  const network = new MemoryConnectivity(["wifi"]);
+  ConnectivityMonitors.install(network);
+  const http = new MemoryHttpClient();
+  Networking.resetInstance(new Networking({ client: http }));
+  UpgradeManager.resetInstance(new UpgradeManager({ updateBaseUrl: UPDATE_BASE }));
+  const appInfo = new FixedAppInfo({ version: "1.0.0" });
+  AppInfos.install(appInfo);
+  const urlLauncher = new RecordingUrlLauncher();
+  UrlLaunchers.install(urlLauncher);
+  const wechat = new SimulatedWechat();
+  WechatBridges.install(wechat);
+  const qq = new SimulatedQQ();
+  QQBridges.install(qq);
+  const google = new SimulatedGoogleSignIn();
+  GoogleSignIns.install(google);
+  const appExit = new RecordingAppExit();
+  AppExits.install(appExit);
+  let country: string | undefined = "US";
+  PlatformLocales.install({ current: () => ({ languageCode: "en", countryCode: country }) });
+
+  const sockets = new MemoryWebSocketConnector(false);
+  WebSockets.install(sockets);
+  WebSocketMananger.resetInstance(new WebSocketMananger());
+  await WebSocketMananger.instance.connnect("ws://account.test/websocket");
+  const socket = sockets.last!;
+  socket.open();
+  await settle();
+
+  const stub = (name: string): PageRoute => ({
+    view: name,
+    createState: (context): PageState => ({ context }),
+  });
+  const navigator = new AppNavigator((name) => real[name] ?? stub(name));
+  navigator.mounted = true;
+
+  return {
+    logs,
+    toast,
+    network,
+    http,
+    appInfo,
+    urlLauncher,
+    wechat,
+    qq,
+    google,
+    appExit,
+    socket,
+    navigator,
+    setCountry(code: string | undefined) {
+      country = code;
+    },
+    /** Requests the app sent, as parsed objects, authfresh left out. */
+    sent(): Record<string, unknown>[] {
+      return (socket.sentMessages as Record<string, unknown>[]).filter(
+        (m) => m.cmd !== "authfresh",
+      );
+    },
+    /** The account socket goes down: requests get the immediate 400. */
+    socketDown() {
+      WebSocketMananger.instance.dispose();
+    },
+    async reply(message: Record<string, unknown>) {
+      socket.reply(message);
+      await settle();
+    },
+    restore() {
+      WebSocketMananger.resetInstance();
+      setLogSink(previousSink);
+      vi.useRealTimers();
+    },
+  };
+}
+
+export type AccountWorld = Awaited<ReturnType<typeof installAccountWorld>>;
+
+/** A log-in reply with every field the completion stores. */
+export function loginReply(type: string, extra: Record<string, unknown> = {}) {
+  return {
+    type,
+    code: 200,
+    access_token: "access-1",
+    refresh_token: "refresh-1",
+    refresh_expire_mins: 43200,
+    user_id: "u-1",
+    ...extra,
+  };
+}

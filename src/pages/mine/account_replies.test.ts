@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KeyValueStores } from "../../platform/key_value_store/port";
+import { ProtectedStorages } from "../../platform/protected_storage/port";
+import type { UiContext } from "../../routers/navigator";
+import type { AccountMessage } from "../networking/websocket_manager";
+import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
+import { VantrellDeviceType } from "../utils/const_manager";
+import { GlobalManager } from "../utils/global_manager";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { type AccountWorld, installAccountWorld, loginReply, settle } from "./account_page_world";
+import {
+  clearLogin,
+  completeLogin,
+  judgeReply,
+  LoginCompletion,
+  REFUSAL_CODES,
+  RequestGate,
+} from "./account_replies";
+
+let world: AccountWorld;
+
+beforeEach(async () => {
+  world = await installAccountWorld();
+});
+
+afterEach(() => world.restore());
+
+/** A page at the bottom of the stack, as the log-in pages' completion starts from. */
+async function pageContext(name = "/accountLoginPage"): Promise<UiContext> {
+  void world.navigator.pushNamed("/loginPage");
+  void world.navigator.pushNamed(name);
+  await world.navigator.idle;
+  return world.navigator.top!.context;
+}
+
+/** The stored log-in, read straight from the stores. */
+function stored() {
+  const prefs = KeyValueStores.current;
+  const credentials = ProtectedStorages.current;
+  return {
+    access: credentials.read("accessTokenKey"),
+    refresh: credentials.read("refreshTokenKey"),
+    expire: prefs.getInt("refreshTokenExpireKey"),
+    userId: prefs.getString("userIdKey"),
+    haspass: prefs.getBool("existPasswordKey"),
+    loginTime: prefs.getInt("loginTimekey"),
+  };
+}
+
+/** No stored log-in, but for the log-in time given. */
+function nothingStored(loginTime?: number) {
+  return {
+    access: undefined,
+    refresh: undefined,
+    expire: undefined,
+    userId: undefined,
+    haspass: undefined,
+    loginTime,
+  };
+}
+
+function connectedDevice(): VTScanResult {
+  return new VTScanResult({
+    name: "KQ2",
+    mac: "AA:BB:CC:DD:EE:FF",
+    rssi: -50,
+    uuid: null,
+    scanRecord: "",
+    deviceType: VantrellDeviceType.kq2DeviceType,
+    connectStatus: VTDeviceConnectStatus.connected,
+  });
+}
+
+describe("reply judgement", () => {
+  it.each([...REFUSAL_CODES])("%i is a refusal for every command", (code) => {
+    expect(judgeReply({ type: "modifypass", code })).toBe("refused");
+  });
+
+  it.each<[string, AccountMessage, string]>([
+    ["400", { code: 400 }, "failed"],
+    ["200", { code: 200 }, "success"],
+    ["sent code", { code: 1006 }, "success"],
+    ["a code outside the table", { code: 1500 }, "success"],
+    ["no code", {}, "success"],
+    ["a text code", { code: "1203" }, "success"],
+  ])("%s", (_name, reply, outcome) => {
+    expect(judgeReply(reply)).toBe(outcome);
+  });
+});
+
+describe("log-in completion", () => {
+  it("applies a complete reply: state, stores, toast, connect screen pushed", async () => {
+    const context = await pageContext();
+    await SharedPreferencesManager.instance.setExistPassword(true);
+    expect(completeLogin(context, loginReply("authpass"))).toBe(true);
+    await settle();
+    const global = GlobalManager.instance;
+    expect([global.isLogin, global.refreshToken, global.userId]).toEqual([
+      true,
+      "refresh-1",
+      "u-1",
+    ]);
+    expect(stored()).toMatchObject({
+      access: "access-1",
+      refresh: "refresh-1",
+      expire: 43200,
+      userId: "u-1",
+      haspass: true,
+    });
+    expect(Math.abs(stored().loginTime! - Date.now() / 60_000)).toBeLessThan(2);
+    expect(world.toast.shown).toEqual(["Login successful"]);
+    await world.navigator.idle;
+    expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage", "/connectPage"]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean | undefined]>([
+    ["log-in without haspass keeps the flag", {}, true],
+    ["log-in with haspass false", { haspass: false }, false],
+  ])("%s", async (_name, extra, flag) => {
+    const context = await pageContext();
+    await SharedPreferencesManager.instance.setExistPassword(true);
+    completeLogin(context, loginReply("authsms", extra));
+    expect(stored().haspass).toBe(flag);
+  });
+
+  it("registration: the flag is always true and the connect screen stands alone", async () => {
+    const context = await pageContext("/registerPage");
+    completeLogin(context, loginReply("addpass", { haspass: false }), "registration");
+    await world.navigator.idle;
+    expect(stored().haspass).toBe(true);
+    expect(world.navigator.names).toEqual(["/connectPage"]);
+  });
+
+  it.each(["login", "registration"] as const)(
+    "%s with a connected device: the device screen replaces the stack",
+    async (form) => {
+      const device = connectedDevice();
+      GlobalManager.instance.currentDevice = device;
+      const context = await pageContext();
+      completeLogin(context, loginReply("authpass"), form);
+      await world.navigator.idle;
+      expect(world.navigator.names).toEqual(["/homePage"]);
+      expect(world.navigator.top?.argument).toBe(device);
+    },
+  );
+
+  it("a device that is not connected leads to the connect screen", async () => {
+    const device = connectedDevice();
+    device.connectStatus = VTDeviceConnectStatus.disconnected;
+    GlobalManager.instance.currentDevice = device;
+    const context = await pageContext();
+    completeLogin(context, loginReply("authpass"));
+    await world.navigator.idle;
+    expect(world.navigator.names.at(-1)).toBe("/connectPage");
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["no access token", { access_token: undefined }],
+    ["no refresh token", { refresh_token: undefined }],
+    ["no lifetime", { refresh_expire_mins: undefined }],
+    ["no user id", { user_id: undefined }],
+    ["null token", { access_token: null }],
+    ["empty refresh token", { refresh_token: "" }],
+    ["lifetime as text", { refresh_expire_mins: "43200" }],
+    ["fractional lifetime", { refresh_expire_mins: 1.5 }],
+    ["numeric user id", { user_id: 42 }],
+    ["token as object", { refresh_token: { t: 1 } }],
+  ])("a success reply with %s is a failed log-in", async (_name, change) => {
+    const context = await pageContext();
+    const reply: Record<string, unknown> = { ...loginReply("authpass"), ...change };
+    for (const key of Object.keys(change)) if (change[key] === undefined) delete reply[key];
+    expect(completeLogin(context, reply)).toBe(false);
+    await world.navigator.idle;
+    expect(world.toast.shown).toEqual(["Network Error"]);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.refreshToken).toBeNull();
+    expect(stored()).toEqual(nothingStored());
+    expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage"]);
+  });
+
+  it("a page's completion runs once; a failed one may be followed by a good one", async () => {
+    const context = await pageContext();
+    const completion = new LoginCompletion();
+    expect(completion.run(context, { code: 200 })).toBe(false);
+    expect(completion.run(context, loginReply("authpass"))).toBe(true);
+    expect(completion.run(context, loginReply("authpass", { user_id: "u-2" }))).toBe(false);
+    await world.navigator.idle;
+    expect(world.toast.shown).toEqual(["Network Error", "Login successful"]);
+    expect(world.navigator.names.filter((n) => n === "/connectPage")).toHaveLength(1);
+    expect(GlobalManager.instance.userId).toBe("u-1");
+  });
+});
+
+describe("log-out clearing", () => {
+  it("clears the running and the stored log-in and the password flag; keeps the log-in time", async () => {
+    const context = await pageContext();
+    completeLogin(context, loginReply("authpass", { haspass: true }));
+    await settle();
+    const loginTime = stored().loginTime;
+    clearLogin();
+    await settle();
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.userId).toBeNull();
+    expect(GlobalManager.instance.refreshToken).toBe("refresh-1");
+    expect(stored()).toEqual(nothingStored(loginTime));
+    expect(await SharedPreferencesManager.instance.isLogin()).toBe(false);
+  });
+});
+
+describe("request gate", () => {
+  it("stays inert until its reply, then sends again", async () => {
+    const gate = new RequestGate();
+    const replies: AccountMessage[] = [];
+    expect(gate.send({ cmd: "authpass", brand: "vantrell" }, (r) => replies.push(r))).toBe(true);
+    expect(gate.send({ cmd: "authpass", brand: "vantrell" }, (r) => replies.push(r))).toBe(false);
+    expect(world.sent()).toHaveLength(1);
+    await world.reply({ type: "authpass", code: 1202 });
+    expect(replies).toEqual([{ type: "authpass", code: 1202 }]);
+    expect(gate.send({ cmd: "authpass", brand: "vantrell" }, (r) => replies.push(r))).toBe(true);
+    expect(world.sent()).toHaveLength(2);
+  });
+
+  it("the socket-down reply arrives inside the send and opens the gate again", () => {
+    world.socketDown();
+    const gate = new RequestGate();
+    const codes: unknown[] = [];
+    gate.send({ cmd: "authsms" }, (r) => codes.push(r.code));
+    expect(codes).toEqual([400]);
+    expect(gate.busy).toBe(false);
+    gate.send({ cmd: "authsms" }, (r) => codes.push(r.code));
+    expect(codes).toEqual([400, 400]);
+  });
+
+  it("a closed gate drops its reply", async () => {
+    const gate = new RequestGate();
+    let heard = 0;
+    gate.send({ cmd: "authsms" }, () => {
+      heard += 1;
+    });
+    gate.close();
+    await world.reply({ type: "authsms", code: 200 });
+    expect(heard).toBe(0);
+    expect(gate.send({ cmd: "authsms" }, () => {})).toBe(false);
+  });
+
+  it("a gate whose callback another sender replaced opens again", () => {
+    const first = new RequestGate();
+    const second = new RequestGate();
+    first.send({ cmd: "addpass" }, () => {});
+    second.send({ cmd: "addpass" }, () => {});
+    expect(first.busy).toBe(false);
+    expect(second.busy).toBe(true);
+  });
+});

@@ -1,0 +1,203 @@
+import { S } from "../../generated/l10n";
+import type { UiContext } from "../../routers/navigator";
+import { Routers } from "../../routers/routers";
+import {
+  type AccountMessage,
+  type ReplyCallback,
+  WebSocketMananger,
+} from "../networking/websocket_manager";
+import { VTDeviceConnectStatus } from "../scan/vt_scan_result";
+import { GlobalManager } from "../utils/global_manager";
+import { debugPrint } from "../utils/log";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { ToastManager } from "../utils/toast_manager";
+
+/**
+ * Codes the server sends only to refuse. They never count as success, whichever command gets
+ * them: a refusal that a command does not expect must not log in, store a flag or log out.
+ */
+export const REFUSAL_CODES: ReadonlySet<number> = new Set([
+  1003, 1004, 1005, 1103, 1104, 1105, 1201, 1202, 1203, 1204, 1209, 1210,
+]);
+
+/** A failed request (400, also the immediate answer while the socket is down). */
+export const FAILED_CODE = 400;
+
+export type ReplyOutcome = "failed" | "refused" | "success";
+
+/** The reply's integer "code", or undefined when it has none. */
+export function replyCode(reply: AccountMessage): number | undefined {
+  const code = reply.code;
+  return typeof code === "number" && Number.isInteger(code) ? code : undefined;
+}
+
+/**
+ * The one judgement of an account reply: 400 failed, a refusal code refused, anything else
+ * (also no code) success. Handlers test their own codes first for their message.
+ */
+export function judgeReply(reply: AccountMessage): ReplyOutcome {
+  const code = replyCode(reply);
+  if (code === FAILED_CODE) return "failed";
+  if (code !== undefined && REFUSAL_CODES.has(code)) return "refused";
+  return "success";
+}
+
+/** What a log-in reply must carry, with the types the server sends them in. */
+export interface LoginData {
+  accessToken: string;
+  refreshToken: string;
+  refreshExpireMins: number;
+  userId: string;
+  /** Absent when the reply does not carry a Boolean "haspass". */
+  haspass: boolean | undefined;
+}
+
+/** The log-in data of a success reply, or undefined when a field is missing or mistyped. */
+export function loginData(reply: AccountMessage): LoginData | undefined {
+  const { access_token, refresh_token, refresh_expire_mins, user_id, haspass } = reply;
+  if (typeof access_token !== "string" || access_token === "") return undefined;
+  if (typeof refresh_token !== "string" || refresh_token === "") return undefined;
+  if (typeof refresh_expire_mins !== "number" || !Number.isSafeInteger(refresh_expire_mins)) {
+    return undefined;
+  }
+  if (typeof user_id !== "string" || user_id === "") return undefined;
+  return {
+    accessToken: access_token,
+    refreshToken: refresh_token,
+    refreshExpireMins: refresh_expire_mins,
+    userId: user_id,
+    haspass: typeof haspass === "boolean" ? haspass : undefined,
+  };
+}
+
+export type LoginForm = "login" | "registration";
+
+/**
+ * Applies a success reply of a log-in: state, stored log-in, toast, next page. A reply
+ * without a complete log-in is a failed log-in ("Network Error", nothing changed); answers
+ * whether the log-in was applied.
+ */
+export function completeLogin(
+  context: UiContext,
+  reply: AccountMessage,
+  form: LoginForm = "login",
+): boolean {
+  const s = S.of(context);
+  const data = loginData(reply);
+  if (data === undefined) {
+    debugPrint("login reply without complete log-in data; nothing applied");
+    ToastManager.showMessage(s.Network_Error_Tip);
+    return false;
+  }
+  const global = GlobalManager.instance;
+  global.refreshToken = data.refreshToken;
+  global.userId = data.userId;
+  global.isLogin = true;
+
+  const prefs = SharedPreferencesManager.instance;
+  const writes: Promise<boolean>[] = [
+    prefs.setAccessToken(data.accessToken),
+    prefs.setRefreshToken(data.refreshToken),
+    prefs.setRefreshTokenExpire(data.refreshExpireMins),
+    prefs.setUserId(data.userId),
+  ];
+  if (form === "registration") writes.push(prefs.setExistPassword(true));
+  else if (data.haspass !== undefined) writes.push(prefs.setExistPassword(data.haspass));
+  writes.push(prefs.setLoginTimeKey());
+  for (const write of writes) {
+    write.catch((error: unknown) => debugPrint(`login write failed: ${String(error)}`));
+  }
+
+  ToastManager.showMessage(s.Common_Login_Success);
+
+  const device = global.currentDevice;
+  // The device screen replaces the stack, so no second home screen of one device stays below.
+  if (device && device.connectStatus === VTDeviceConnectStatus.connected) {
+    void Routers.router.navigateTo(context, "/homePage", { argument: device, clearStack: true });
+  } else {
+    void Routers.router.navigateTo(context, "/connectPage", {
+      clearStack: form === "registration",
+    });
+  }
+  return true;
+}
+
+/** A page's log-in completion: it runs at most once, whatever replies arrive after it. */
+export class LoginCompletion {
+  private _done = false;
+
+  get done(): boolean {
+    return this._done;
+  }
+
+  run(context: UiContext, reply: AccountMessage, form: LoginForm = "login"): boolean {
+    if (this._done) return false;
+    this._done = completeLogin(context, reply, form);
+    return this._done;
+  }
+}
+
+/**
+ * After a successful sign-out or deletion: the running log-in and every stored part of it
+ * but the log-in time. The password flag goes too, so the next user does not inherit it.
+ */
+export function clearLogin(): void {
+  const global = GlobalManager.instance;
+  global.isLogin = false;
+  global.userId = null;
+  const prefs = SharedPreferencesManager.instance;
+  const clears = [
+    prefs.clearAccessToken(),
+    prefs.clearRefreshToken(),
+    prefs.clearUserId(),
+    prefs.clearRefreshTokenExpire(),
+    prefs.removeExistPassword(),
+  ];
+  for (const clear of clears) {
+    clear.catch((error: unknown) => debugPrint(`logout clear failed: ${String(error)}`));
+  }
+}
+
+/** The gate whose callback the socket holds for each command name (the last one sent). */
+const latestGate = new Map<string, RequestGate>();
+
+/**
+ * One page action's request: inert while its reply is on its way, and deaf once its page has
+ * closed. The socket keeps one callback per command name, so a gate whose callback another
+ * sender replaced will never hear its reply and is opened again.
+ */
+export class RequestGate {
+  private _busy = false;
+  private _closed = false;
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Sends unless busy or closed; answers whether it sent. The handler may run at once. */
+  send(request: AccountMessage, handler: ReplyCallback): boolean {
+    if (this._busy || this._closed) return false;
+    const cmd = String(request.cmd);
+    const previous = latestGate.get(cmd);
+    if (previous && previous !== this) previous._busy = false;
+    latestGate.set(cmd, this);
+    this._busy = true;
+    WebSocketMananger.instance.sendMsg(request, (reply) => {
+      if (this._closed) return;
+      this._busy = false;
+      handler(reply);
+    });
+    return true;
+  }
+
+  /** The page closed: later replies change nothing. */
+  close(): void {
+    this._closed = true;
+    this._busy = false;
+    for (const [cmd, gate] of latestGate) if (gate === this) latestGate.delete(cmd);
+  }
+}

@@ -1,0 +1,86 @@
+import { S } from "../../generated/l10n";
+import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageProps } from "../../routers/navigator_view";
+import { Routers } from "../../routers/routers";
+import { debugPrint } from "../utils/log";
+import { AppBar, BackButton } from "../widgets/app_bar";
+import { useModel } from "../widgets/use_model";
+import {
+  AccountRow,
+  ForwardArrow,
+  IndentedRow,
+  MainButton,
+  PasswordInput,
+  RegionTip,
+} from "./account_form_widgets";
+import { LoginAccountProvider } from "./login_account_provider";
+
+/** The password log-in's state: owns its model for as long as the page is open. */
+export class LoginAccountPageState implements PageState {
+  readonly provider = new LoginAccountProvider();
+
+  constructor(readonly context: UiContext) {
+    this.provider
+      .initData(context)
+      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+  }
+
+  dispose(): void {
+    this.provider.disposeAll();
+    this.provider.dispose();
+  }
+
+  readonly back = (): void => {
+    this.context.navigator.pop();
+  };
+
+  readonly openForget = (): void => {
+    void Routers.router.navigateTo(this.context, "/forgetPage");
+  };
+
+  readonly openPhoneLogin = (): void => {
+    void Routers.router.navigateTo(this.context, "/phoneLoginPage");
+  };
+}
+
+function LoginAccountPage({ state, context }: PageProps<LoginAccountPageState>) {
+  const provider = useModel(state.provider);
+  const s = S.of(context);
+  return (
+    <div className="page login-account-page">
+      <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Account_Nav_Title} />
+      <div className="account-form">
+        <AccountRow model={provider} hint={s.Login_Account} />
+        <IndentedRow>
+          <PasswordInput
+            controller={provider.passwordController}
+            hint={s.Login_Account_Password}
+            obscure={provider.isObscure}
+            onChange={(text) => provider.changePassword(text)}
+            onToggle={() => provider.changeObscureText()}
+          />
+        </IndentedRow>
+        <div className="account-links">
+          <button type="button" className="account-link" onClick={state.openForget}>
+            {s.Login_Account_Forgot_Password}
+          </button>
+        </div>
+        <MainButton
+          enabled={provider.loginEnabled}
+          label={s.Login}
+          onPressed={() => provider.login()}
+        />
+        <button type="button" className="account-link centred" onClick={state.openPhoneLogin}>
+          {s.Login_Account_Phone_Login}
+          <ForwardArrow />
+        </button>
+        <RegionTip show={provider.showsTip} text={s.Language_Tip} />
+      </div>
+    </div>
+  );
+}
+
+export const route: PageRoute<undefined, LoginAccountPageState> = {
+  createState: (context) => new LoginAccountPageState(context),
+  view: LoginAccountPage,
+};

@@ -1,0 +1,106 @@
+import { Routers } from "../../routers/routers";
+import type { AccountMessage } from "../networking/websocket_manager";
+import { DialogHelper } from "../utils/dialog_helper";
+import { TextEditingController } from "../utils/text_editing_controller";
+import { ToastManager } from "../utils/toast_manager";
+import {
+  ACCOUNT_CHECKS,
+  AccountFormProvider,
+  checkForm,
+  filterPassword,
+  passwordEntered,
+} from "./account_form";
+import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
+import { logAccountMessage, passwordLoginRequest } from "./account_requests";
+
+const GREY = "#8e8e93";
+const ACCENT = "#2f6bff";
+
+/** The password log-in: account, password and the log-in request with its replies. */
+export class LoginAccountProvider extends AccountFormProvider {
+  readonly passwordController = new TextEditingController();
+  isObscure = true;
+  private readonly loginGate = new RequestGate();
+  private readonly completion = new LoginCompletion();
+
+  constructor() {
+    super("LoginAccountProvider: 页面已销毁");
+  }
+
+  protected decisiveFields(): TextEditingController[] {
+    return [this.passwordController];
+  }
+
+  protected enabledRule(): boolean {
+    return passwordEntered(this.passwordController.text);
+  }
+
+  changePassword(text: string): void {
+    this.passwordController.text = filterPassword(text);
+  }
+
+  changeObscureText(): void {
+    this.isObscure = !this.isObscure;
+    this.safeNotifyListeners();
+  }
+
+  /** "Log In": inert while its reply is on its way and after the log-in completed. */
+  login(): void {
+    if (this.isDisposed || this.loginGate.busy || this.completion.done) return;
+    const account = this.accountController.text;
+    if (!checkForm(this.s, { account }, ACCOUNT_CHECKS)) return;
+    const request = passwordLoginRequest(account, this.countryCode, this.passwordController.text);
+    logAccountMessage("账号登录参数：", request);
+    this.loginGate.send(request, (reply) => {
+      logAccountMessage("账号登录返回：", reply);
+      this.onLoginReply(reply);
+    });
+  }
+
+  private onLoginReply(reply: AccountMessage): void {
+    const s = this.s;
+    switch (replyCode(reply)) {
+      case 1201:
+        this.showToast();
+        return;
+      case 1202:
+        ToastManager.showMessage(s.Common_Password_Error);
+        return;
+      case 1203:
+        ToastManager.showMessage(s.Common_Password_Not_Set);
+        return;
+    }
+    if (judgeReply(reply) !== "success") return;
+    this._handlerLogin(reply);
+  }
+
+  /** The alert for an account the server does not know, offering the registration. */
+  showToast(): void {
+    const s = this.s;
+    const context = this.context;
+    void DialogHelper.showClosingCupertinoDialog(
+      context,
+      "",
+      GREY,
+      s.Login_Account_Dialog_Content,
+      GREY,
+      s.Cancel,
+      GREY,
+      s.Login_Account_Dialog_Register,
+      ACCENT,
+      () => {},
+      () => {
+        void Routers.router.navigateTo(context, "/registerPage");
+      },
+    );
+  }
+
+  _handlerLogin(reply: AccountMessage): void {
+    this.completion.run(this.context, reply);
+  }
+
+  override disposeAll(): void {
+    super.disposeAll();
+    this.loginGate.close();
+  }
+}

@@ -1,0 +1,68 @@
+import { S } from "../../generated/l10n";
+import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageProps } from "../../routers/navigator_view";
+import { debugPrint } from "../utils/log";
+import { AppBar, BackButton } from "../widgets/app_bar";
+import { useModel } from "../widgets/use_model";
+import { AccountRow, CodeInput, IndentedRow, MainButton, RegionTip } from "./account_form_widgets";
+import { LoginPhoneProvider } from "./login_phone_provider";
+
+/** The phone-code log-in's state: owns its model for as long as the page is open. */
+export class LoginPhonePageState implements PageState {
+  readonly provider = new LoginPhoneProvider();
+
+  constructor(readonly context: UiContext) {
+    this.provider
+      .initData(context)
+      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+    // The first build is the first change of the page's environment: "Get Code" from frame one.
+    this.didChangeDependencies();
+  }
+
+  didChangeDependencies(): void {
+    this.provider.initLanguage();
+  }
+
+  dispose(): void {
+    this.provider.disposeAll();
+    this.provider.dispose();
+  }
+
+  readonly back = (): void => {
+    this.context.navigator.pop();
+  };
+}
+
+function LoginPhonePage({ state, context }: PageProps<LoginPhonePageState>) {
+  const provider = useModel(state.provider);
+  const s = S.of(context);
+  return (
+    <div className="page login-phone-page">
+      <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Phone_Nav_Login} />
+      <div className="account-form">
+        <AccountRow model={provider} hint={s.Login_Phone_Number} />
+        <IndentedRow>
+          <CodeInput
+            controller={provider.codeController}
+            hint={s.Login_Register_Code}
+            numeric
+            buttonText={provider.codeButtonText}
+            onChange={(text) => provider.changeCode(text)}
+            onSend={() => provider.sendCode()}
+          />
+        </IndentedRow>
+        <MainButton
+          enabled={provider.loginEnabled}
+          label={s.Login}
+          onPressed={() => provider.login()}
+        />
+        <RegionTip show={provider.showsTip} text={s.Language_Tip} />
+      </div>
+    </div>
+  );
+}
+
+export const route: PageRoute<undefined, LoginPhonePageState> = {
+  createState: (context) => new LoginPhonePageState(context),
+  view: LoginPhonePage,
+};

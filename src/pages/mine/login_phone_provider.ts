@@ -1,0 +1,84 @@
+import type { AccountMessage } from "../networking/websocket_manager";
+import { TextEditingController } from "../utils/text_editing_controller";
+import { ToastManager } from "../utils/toast_manager";
+import {
+  AccountFormProvider,
+  CodeSender,
+  checkForm,
+  codeComplete,
+  filterDigits,
+} from "./account_form";
+import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
+import { codeLoginRequest, logAccountMessage } from "./account_requests";
+
+/** The phone-code log-in: account, code, the send-code countdown and the log-in request. */
+export class LoginPhoneProvider extends AccountFormProvider {
+  readonly codeController = new TextEditingController();
+  private readonly codeSender = new CodeSender(
+    () => this.safeNotifyListeners(),
+    () => this.s,
+  );
+  private readonly loginGate = new RequestGate();
+  private readonly completion = new LoginCompletion();
+
+  constructor() {
+    super("LoginPhoneProvider: 页面已销毁");
+  }
+
+  get codeButtonText(): string {
+    return this.codeSender.codeButtonText;
+  }
+
+  /** True while the countdown runs (the button then does nothing). */
+  get counting(): boolean {
+    return this.codeSender.running;
+  }
+
+  protected decisiveFields(): TextEditingController[] {
+    return [this.codeController];
+  }
+
+  protected enabledRule(): boolean {
+    return codeComplete(this.codeController.text);
+  }
+
+  initLanguage(): void {
+    this.codeSender.initLanguage();
+    this.safeNotifyListeners();
+  }
+
+  /** The numeric code field keeps digits only. */
+  changeCode(text: string): void {
+    this.codeController.text = filterDigits(text);
+  }
+
+  sendCode(): void {
+    this.codeSender.sendCode(this.accountController.text, this.countryCode);
+  }
+
+  /** "Log In": inert while its reply is on its way and after the log-in completed. */
+  login(): void {
+    if (this.isDisposed || this.loginGate.busy || this.completion.done) return;
+    const account = this.accountController.text;
+    if (!checkForm(this.s, { account }, ["accountEmpty"])) return;
+    const request = codeLoginRequest(account, this.countryCode, this.codeController.text);
+    logAccountMessage("发送登录请求: ", request);
+    this.loginGate.send(request, (reply) => this.onLoginReply(reply));
+  }
+
+  private onLoginReply(reply: AccountMessage): void {
+    const code = replyCode(reply);
+    if (code === 1003 || code === 1103) {
+      ToastManager.showMessage(this.s.Common_Code_Error);
+      return;
+    }
+    if (judgeReply(reply) !== "success") return;
+    this.completion.run(this.context, reply);
+  }
+
+  override disposeAll(): void {
+    super.disposeAll();
+    this.codeSender.dispose();
+    this.loginGate.close();
+  }
+}

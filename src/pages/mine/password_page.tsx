@@ -1,0 +1,112 @@
+import "./password_forms.css";
+import { S } from "../../generated/l10n";
+import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageProps } from "../../routers/navigator_view";
+import { debugPrint } from "../utils/log";
+import type { TextEditingController } from "../utils/text_editing_controller";
+import { AppBar, BackButton } from "../widgets/app_bar";
+import { useModel } from "../widgets/use_model";
+import { PasswordInput } from "./account_form_widgets";
+import { PasswordProvider } from "./password_provider";
+import { PasswordState, passwordStateOf } from "./password_state";
+
+/** The password page's state: owns its model from the opening to the closing. */
+export class PasswordPageState implements PageState {
+  readonly provider = new PasswordProvider();
+  readonly state: PasswordState;
+
+  constructor(
+    readonly context: UiContext,
+    state: unknown,
+  ) {
+    this.state = passwordStateOf(state);
+    this.provider
+      .initData(context, this.state)
+      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+  }
+
+  readonly back = (): void => {
+    this.context.navigator.pop();
+  };
+
+  dispose(): void {
+    this.provider.disposeAll();
+  }
+}
+
+/** A label above its password field; the field has no hint of its own. */
+function LabelledPassword(props: {
+  label: string;
+  name: string;
+  controller: TextEditingController;
+  obscure: boolean;
+  onChange: (text: string) => void;
+  onToggle: () => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/noLabelWithoutControl: the input is inside PasswordInput; the label names it.
+    <label className="password-labelled">
+      <span className="password-label">{props.label}</span>
+      <span className="account-field password-field">
+        <PasswordInput
+          controller={props.controller}
+          name={props.name}
+          hint=""
+          obscure={props.obscure}
+          onChange={props.onChange}
+          onToggle={props.onToggle}
+        />
+      </span>
+    </label>
+  );
+}
+
+function PasswordPage({ state, context }: PageProps<PasswordPageState>) {
+  const provider = useModel(state.provider);
+  const s = S.of(context);
+  const reset = state.state === PasswordState.resetPassword;
+  return (
+    <div className="page password-form-page password-page" data-state={state.state}>
+      <AppBar
+        leading={<BackButton onPressed={state.back} />}
+        title={reset ? s.Mine_Modify_Password_Nav_Title : s.Mine_New_Password_Nav_Title}
+      />
+      <div className="account-form password-body">
+        {reset && (
+          <LabelledPassword
+            label={s.Mine_New_Password_Old_Password}
+            name="current"
+            controller={provider.oldPasswordController}
+            obscure={provider.oldPasswordObscureText}
+            onChange={(text) => provider.changeOldPassword(text)}
+            onToggle={() => provider.changeOldPasswordObscureText()}
+          />
+        )}
+        <LabelledPassword
+          label={s.Mine_New_Password_Password}
+          name="password"
+          controller={provider.passwordController}
+          obscure={provider.passwordObscureText}
+          onChange={(text) => provider.changePassword(text)}
+          onToggle={() => provider.changePasswordObscureText()}
+        />
+        <LabelledPassword
+          label={s.Login_Regsiter_Confirm_Password}
+          name="confirmation"
+          controller={provider.confirmPasswordController}
+          obscure={provider.confirmPasswordObscureText}
+          onChange={(text) => provider.changeConfirmPassword(text)}
+          onToggle={() => provider.changeConfirmPasswordObscureText()}
+        />
+        <button type="button" className="button account-main" onClick={() => provider.confirm()}>
+          {s.Confirm}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const route: PageRoute<unknown, PasswordPageState> = {
+  createState: (context, argument) => new PasswordPageState(context, argument),
+  view: PasswordPage,
+};

@@ -1,0 +1,150 @@
+import { S } from "../../generated/l10n";
+import type { UiContext } from "../../routers/navigator";
+import type { AccountMessage } from "../networking/websocket_manager";
+import { PageModel } from "../utils/change_notifier";
+import { debugPrint } from "../utils/log";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { TextEditingController } from "../utils/text_editing_controller";
+import { ToastManager } from "../utils/toast_manager";
+import { type FormCheck, filterPassword, firstFormError } from "./account_form";
+import { judgeReply, RequestGate, replyCode } from "./account_replies";
+import { changePasswordRequest, firstPasswordRequest, logAccountMessage } from "./account_requests";
+import { PasswordState } from "./password_state";
+
+/** The state model of the password page: a first password, or a change of the one there is. */
+export class PasswordProvider extends PageModel {
+  context!: UiContext;
+  readonly oldPasswordController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly confirmPasswordController = new TextEditingController();
+  state = PasswordState.setPassword;
+  oldPasswordObscureText = true;
+  passwordObscureText = true;
+  confirmPasswordObscureText = true;
+
+  /** "Confirm" waits for the reply of the request on its way. */
+  private readonly _gate = new RequestGate();
+  /** The success ran; a later reply (a doubled one) changes nothing. */
+  private _done = false;
+
+  constructor() {
+    super("PasswordProvider: 页面已销毁");
+  }
+
+  private get s(): S {
+    return S.of(this.context);
+  }
+
+  async initData(context: UiContext, state: PasswordState): Promise<void> {
+    this.context = context;
+    this.state = state;
+  }
+
+  changeOldPassword(text: string): void {
+    this.oldPasswordController.text = filterPassword(text);
+  }
+
+  changePassword(text: string): void {
+    this.passwordController.text = filterPassword(text);
+  }
+
+  changeConfirmPassword(text: string): void {
+    this.confirmPasswordController.text = filterPassword(text);
+  }
+
+  changeOldPasswordObscureText(): void {
+    this.oldPasswordObscureText = !this.oldPasswordObscureText;
+    this.safeNotifyListeners();
+  }
+
+  changePasswordObscureText(): void {
+    this.passwordObscureText = !this.passwordObscureText;
+    this.safeNotifyListeners();
+  }
+
+  changeConfirmPasswordObscureText(): void {
+    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
+    this.safeNotifyListeners();
+  }
+
+  /** The first failed check's toast, or undefined when the form may be sent. */
+  check(): string | undefined {
+    const s = this.s;
+    if (this.state === PasswordState.resetPassword && this.oldPasswordController.text === "") {
+      return s.Common_Old_Password_Tip;
+    }
+    const values = {
+      password: this.passwordController.text,
+      confirmation: this.confirmPasswordController.text,
+      confirmationEmptyText: s.Login_Regsiter_Confirm_Password,
+    };
+    return firstFormError(s, values, PASSWORD_CHECKS);
+  }
+
+  confirm(): void {
+    if (this._done || this._gate.busy || this.isDisposed) return;
+    const refusal = this.check();
+    if (refusal !== undefined) {
+      ToastManager.showMessage(refusal);
+      return;
+    }
+    if (this.state === PasswordState.resetPassword) this.resetPassword();
+    else this.setPassword();
+  }
+
+  setPassword(): void {
+    const request = firstPasswordRequest(this.confirmPasswordController.text);
+    logAccountMessage("resetPassword ", request);
+    this._gate.send(request, (reply) => this._onReply(reply, FIRST_PASSWORD_REFUSALS));
+  }
+
+  resetPassword(): void {
+    const request = changePasswordRequest(
+      this.oldPasswordController.text,
+      this.confirmPasswordController.text,
+    );
+    logAccountMessage("resetPassword ", request);
+    this._gate.send(request, (reply) => this._onReply(reply, CHANGE_REFUSALS));
+  }
+
+  private _onReply(reply: AccountMessage, refusals: RefusalTexts): void {
+    if (this.isDisposed || this._done) return;
+    const outcome = judgeReply(reply);
+    if (outcome !== "success") {
+      const code = replyCode(reply);
+      const text = code === undefined ? undefined : refusals.get(code);
+      // A refusal this page has no text of its own for failed all the same.
+      ToastManager.showMessage(text ? text(this.s) : this.s.Setup_Failed);
+      return;
+    }
+    this._done = true;
+    SharedPreferencesManager.instance
+      .setExistPassword(true)
+      .catch((error: unknown) => debugPrint(`setExistPassword error: ${String(error)}`));
+    ToastManager.showMessage(this.s.Common_Set_Success);
+    this.context.navigator.pop();
+  }
+
+  disposeAll(): void {
+    this._gate.close();
+    this.dispose();
+  }
+}
+
+/** The current password is tested on its own, before these. */
+const PASSWORD_CHECKS: readonly FormCheck[] = [
+  "passwordEmpty",
+  "confirmationEmpty",
+  "passwordLength",
+  "passwordsDiffer",
+];
+
+type RefusalTexts = ReadonlyMap<number, (s: S) => string>;
+
+const FIRST_PASSWORD_REFUSALS: RefusalTexts = new Map([[1201, (s: S) => s.User_Not_Registered]]);
+
+const CHANGE_REFUSALS: RefusalTexts = new Map([
+  [1201, (s: S) => s.User_Not_Registered],
+  [1203, (s: S) => s.User_Password_Unset],
+  [1204, (s: S) => s.Old_Password_Error],
+]);

@@ -1,0 +1,109 @@
+import "./password_forms.css";
+import { S } from "../../generated/l10n";
+import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageProps } from "../../routers/navigator_view";
+import { Routers } from "../../routers/routers";
+import { debugPrint } from "../utils/log";
+import { AppBar, BackButton } from "../widgets/app_bar";
+import { useModel } from "../widgets/use_model";
+import {
+  AccountRow,
+  CodeInput,
+  ForwardArrow,
+  IndentedRow,
+  MainButton,
+  PasswordInput,
+  RegionTip,
+} from "./account_form_widgets";
+import { RegisterProvider } from "./register_provider";
+
+/** The registration's state: owns its model for as long as the page is open. */
+export class RegisterPageState implements PageState {
+  readonly provider = new RegisterProvider();
+  languageInitialised = false;
+
+  constructor(readonly context: UiContext) {
+    this.provider
+      .initData(context)
+      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+    // The first build is the first change of the page's environment: "Get Code" from frame one.
+    this.didChangeDependencies();
+  }
+
+  /** Only the first build sets the label; later changes leave it. */
+  didChangeDependencies(): void {
+    if (this.languageInitialised) return;
+    this.languageInitialised = true;
+    this.provider.initLanguage();
+  }
+
+  dispose(): void {
+    this.provider.disposeAll();
+    this.provider.dispose();
+  }
+
+  readonly back = (): void => {
+    this.context.navigator.pop();
+  };
+
+  readonly openPhoneLogin = (): void => {
+    void Routers.router.navigateTo(this.context, "/phoneLoginPage");
+  };
+}
+
+function RegisterPage({ state, context }: PageProps<RegisterPageState>) {
+  const provider = useModel(state.provider);
+  const s = S.of(context);
+  return (
+    <div className="page password-form-page register-page">
+      <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Register_Nav_Title} />
+      <div className="account-form">
+        <AccountRow model={provider} hint={s.Login_Account} />
+        <IndentedRow>
+          <PasswordInput
+            controller={provider.passwordController}
+            hint={s.Login_Account_Password}
+            obscure={provider.passwordObscureText}
+            onChange={(text) => provider.changePassword(text)}
+            onToggle={() => provider.changePasswordObscureText()}
+          />
+        </IndentedRow>
+        <IndentedRow>
+          <PasswordInput
+            controller={provider.confirmPasswordController}
+            name="confirmation"
+            hint={s.Login_Regsiter_Confirm_Password}
+            obscure={provider.confirmPasswordObscureText}
+            onChange={(text) => provider.changeConfirmPassword(text)}
+            onToggle={() => provider.changeConfirmPasswordObscureText()}
+          />
+        </IndentedRow>
+        <IndentedRow>
+          <CodeInput
+            controller={provider.codeController}
+            hint={s.Login_Register_Code}
+            numeric={false}
+            buttonText={provider.codeButtonText}
+            onChange={(text) => provider.changeCode(text)}
+            onSend={() => provider.sendCode()}
+          />
+        </IndentedRow>
+        <MainButton
+          enabled={provider.registerEnabled}
+          label={s.Login_Register_Register}
+          onPressed={() => provider.register()}
+        />
+        <button type="button" className="account-link centred" onClick={state.openPhoneLogin}>
+          {s.Login_Account_Phone_Login}
+          <ForwardArrow />
+        </button>
+        <RegionTip show={provider.showsTip} text={s.Language_Tip} />
+      </div>
+    </div>
+  );
+}
+
+export const route: PageRoute<undefined, RegisterPageState> = {
+  createState: (context) => new RegisterPageState(context),
+  view: RegisterPage,
+};

@@ -1,0 +1,134 @@
+import type { S } from "../../generated/l10n";
+import type { AccountMessage } from "../networking/websocket_manager";
+import { TextEditingController } from "../utils/text_editing_controller";
+import { ToastManager } from "../utils/toast_manager";
+import type { ValueNotifier } from "../utils/value_notifier";
+import {
+  AccountFormProvider,
+  ALL_CHECKS,
+  CodeSender,
+  checkForm,
+  codeComplete,
+  filterDigits,
+  filterPassword,
+} from "./account_form";
+import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
+import { logAccountMessage, registerRequest } from "./account_requests";
+
+/** The state model of the registration form: account, password twice, code, then a log-in. */
+export class RegisterProvider extends AccountFormProvider {
+  readonly passwordController = new TextEditingController();
+  readonly confirmPasswordController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  passwordObscureText = true;
+  confirmPasswordObscureText = true;
+
+  private readonly _codeSender = new CodeSender(
+    () => this.safeNotifyListeners(),
+    () => this.s,
+  );
+  private readonly _registerGate = new RequestGate();
+  private readonly _completion = new LoginCompletion();
+
+  constructor() {
+    super("RegisterProvider: 页面已销毁");
+  }
+
+  get codeButtonText(): string {
+    return this._codeSender.codeButtonText;
+  }
+
+  /** The register button's flag. */
+  get registerEnabled(): ValueNotifier<boolean> {
+    return this.loginEnabled;
+  }
+
+  protected decisiveFields(): TextEditingController[] {
+    return [this.codeController];
+  }
+
+  protected enabledRule(): boolean {
+    return codeComplete(this.codeController.text);
+  }
+
+  initLanguage(): void {
+    this._codeSender.initLanguage();
+    this.safeNotifyListeners();
+  }
+
+  changePassword(text: string): void {
+    this.passwordController.text = filterPassword(text);
+  }
+
+  changeConfirmPassword(text: string): void {
+    this.confirmPasswordController.text = filterPassword(text);
+  }
+
+  /** Digits only, on the ordinary keyboard. */
+  changeCode(text: string): void {
+    this.codeController.text = filterDigits(text);
+  }
+
+  changePasswordObscureText(): void {
+    this.passwordObscureText = !this.passwordObscureText;
+    this.safeNotifyListeners();
+  }
+
+  changeConfirmPasswordObscureText(): void {
+    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
+    this.safeNotifyListeners();
+  }
+
+  sendCode(): void {
+    this._codeSender.sendCode(this.accountController.text, this.countryCode);
+  }
+
+  /** "Register Now": inert while its reply is on its way and once the log-in ran. */
+  register(): void {
+    if (this.isDisposed || this._registerGate.busy || this._completion.done) return;
+    const account = this.accountController.text;
+    const confirmation = this.confirmPasswordController.text;
+    const code = this.codeController.text;
+    const values = {
+      account,
+      password: this.passwordController.text,
+      confirmation,
+      code,
+      confirmationEmptyText: this.s.Common_Password_Confirm_Tip,
+    };
+    if (!checkForm(this.s, values, ALL_CHECKS)) return;
+    const request = registerRequest(account, this.countryCode, code, confirmation);
+    logAccountMessage("发送登录请求: ", request);
+    this._registerGate.send(request, (reply) => this._onRegisterReply(reply));
+  }
+
+  private _onRegisterReply(reply: AccountMessage): void {
+    // A doubled reply after the log-in says nothing more.
+    if (this.isDisposed || this._completion.done) return;
+    const text = REGISTER_REFUSALS.get(replyCode(reply) ?? 0);
+    if (text) {
+      ToastManager.showMessage(text(this.s));
+      return;
+    }
+    // 400 and the refusals without a text of their own show nothing.
+    if (judgeReply(reply) !== "success") return;
+    this._completion.run(this.context, reply, "registration");
+  }
+
+  override disposeAll(): void {
+    super.disposeAll();
+    this._codeSender.dispose();
+    this._registerGate.close();
+  }
+}
+
+const REGISTER_REFUSALS: ReadonlyMap<number, (s: S) => string> = new Map([
+  [1004, (s: S) => s.Common_Account_Unregisgered],
+  [1104, (s: S) => s.Common_Account_Unregisgered],
+  [1005, (s: S) => s.Common_Code_Error],
+  [1105, (s: S) => s.Common_Code_Error],
+  [1209, (s: S) => s.Common_Code_Error],
+  [1210, (s: S) => s.Common_Code_Error],
+  [1203, (s: S) => s.User_Password_Unset],
+  [1204, (s: S) => s.User_Password_Error],
+]);
