@@ -27,10 +27,32 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+export interface ControlOptions {
+  /**
+   * The ops a page served from this machine may call too (a loopback Origin); pages of any
+   * other origin, and pages asking for any other op, are refused.
+   */
+  pageOps?: ReadonlySet<string>;
+}
+
+/** Whether `origin` is a page served from this machine (loopback host, http or https). */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === "http:" || url.protocol === "https:") &&
+      ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname)
+    );
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Answers one test-control request ("POST /control/<op>" with a JSON map) by `run`. Only a
- * test runner may use them: a page's request (it carries an Origin) and anything a page could
- * send without asking first (no JSON content type) are refused.
+ * Answers one test-control request ("POST /control/<op>" with a JSON map) by `run`. A test
+ * runner sends no Origin. A page's request carries one and is refused unless the op is one of
+ * `pageOps` and the page is served from this machine; anything a page could send without
+ * asking first (no JSON content type) is refused too, so a foreign page cannot skip the check.
  */
 export function serveControl(
   op: string,
@@ -38,20 +60,38 @@ export function serveControl(
   res: ServerResponse,
   run: ControlRunner,
   log: (line: string) => void,
+  options: ControlOptions = {},
 ): void {
   const send = (status: number, body: unknown): void => {
     res
       .writeHead(status, { "Content-Type": "application/json", "Cache-Control": "no-store" })
       .end(JSON.stringify(body));
   };
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    if (!options.pageOps?.has(op) || !isLoopbackOrigin(origin)) {
+      send(403, { error: "not for pages" });
+      return;
+    }
+    // Answered to that page only, never to "*".
+    res.setHeader("Access-Control-Allow-Origin", origin);
+    res.setHeader("Vary", "Origin");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Methods": "POST",
+        "Access-Control-Allow-Headers": "Content-Type",
+        "Access-Control-Max-Age": "600",
+      });
+      res.end();
+      return;
+    }
+  }
   const refusal =
     req.method !== "POST"
       ? ([405, "POST only"] as const)
-      : req.headers.origin !== undefined
-        ? ([403, "not for pages"] as const)
-        : !(req.headers["content-type"] ?? "").startsWith("application/json")
-          ? ([415, "JSON only"] as const)
-          : undefined;
+      : !(req.headers["content-type"] ?? "").startsWith("application/json")
+        ? ([415, "JSON only"] as const)
+        : undefined;
   if (refusal) {
     send(refusal[0], { error: refusal[1] });
     return;

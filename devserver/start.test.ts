@@ -49,6 +49,15 @@ describe("startDevServers", () => {
     expect(account.state.options).toMatchObject({ port: 18787, host: "127.0.0.1" });
     const res = await fetch(`${servers.update.url}/android/vantrell/check.txt`);
     expect(res.status).toBe(200);
+    // The simulation panel's page may script the update stand-in; the tests' controls stay off.
+    const call = (op: string, body: unknown) =>
+      fetch(`${servers.update.url}/control/${op}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Origin: "http://localhost:5173" },
+        body: JSON.stringify(body),
+      });
+    expect((await call("forcedLine", { code: "0x004/0x02", version: "2.3.6" })).status).toBe(200);
+    expect((await call("mode", { mode: "notFound" })).status).toBe(403);
 
     await servers.close();
     expect(account.state.closed).toBe(1);

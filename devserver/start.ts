@@ -14,6 +14,7 @@ type Starter = (options: {
   log?: (line: string) => void;
   dataDir?: string;
   controls?: boolean;
+  pageControls?: boolean;
 }) => Promise<RunningServer>;
 
 /** Where `npm start` keeps the account stand-in's accounts and log-ins (git ignores it). */
@@ -66,6 +67,8 @@ export async function startDevServers(options: DevServersOptions = {}): Promise<
       host: "127.0.0.1",
       log,
       controls,
+      // The simulation panel's page scripts the update stand-in whenever the app runs here.
+      pageControls: true,
     });
   } catch (error) {
     await account.close();

@@ -5,13 +5,7 @@ import {
   firmwareImage,
 } from "../src/platform/plugin_channel/simulated/firmware_image";
 import { ControlError, requestPath, requiredText, serveControl } from "./control";
-import {
-  BadControlRequest,
-  checkListVersion,
-  handleControl,
-  isControlPath,
-  withLine,
-} from "./update_control";
+import { checkListVersion, withLine } from "./firmware_list";
 
 /** How the server answers a path: normally, or with one of the faults tests need. */
 export type ServeMode =
@@ -65,7 +59,15 @@ export interface UpdateServerOptions {
   log?: (line: string) => void;
   /** Serves the test controls as HTTP requests under "/control/" (for browser tests). */
   controls?: boolean;
+  /**
+   * Serves the simulation panel's calls (a forced line, reset) under "/control/", to pages of
+   * this machine too (`npm start`).
+   */
+  pageControls?: boolean;
 }
+
+/** The calls the simulation panel makes from its page. */
+const PAGE_OPS: ReadonlySet<string> = new Set(["forcedLine", "reset"]);
 
 const SERVE_MODES: ReadonlySet<string> = new Set([
   "normal",
@@ -149,15 +151,9 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
         log(`update server: ${req.method} <not a URL> 400`);
         return;
       }
-      if (isControlPath(path)) {
-        handleControl(req, res, path, updateServer).then(
-          (status) => log(`update server: ${req.method} ${path} ${status}`),
-          () => res.destroy(),
-        );
-        return;
-      }
-      if (options.controls && path.startsWith("/control/")) {
-        serveControl(path.slice("/control/".length), req, res, runControl, log);
+      if ((options.controls || options.pageControls) && path.startsWith("/control/")) {
+        const op = path.slice("/control/".length);
+        serveControl(op, req, res, runControl, log, { pageOps });
         return;
       }
       requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
@@ -180,7 +176,10 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
 
+  const pageOps = options.pageControls ? PAGE_OPS : undefined;
   const runControl = async (op: string, body: Record<string, unknown>): Promise<unknown> => {
+    if (!options.controls && !pageOps?.has(op))
+      throw new ControlError(404, `unknown control: ${op}`);
     const content = () => {
       if (typeof body.content !== "string") throw new ControlError(400, "content required");
       return body.content;
@@ -197,6 +196,13 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
           const path = typeof body.path === "string" ? body.path : undefined;
           return updateServer.setMode(mode as ServeMode, path);
         }
+        case "forcedLine":
+          return {
+            line: updateServer.addForcedLine(
+              requiredText(body, "code"),
+              requiredText(body, "version"),
+            ),
+          };
         case "reset":
           return updateServer.reset();
         default:
@@ -228,7 +234,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     },
     addForcedLine: (code, version) => {
       const folder = MODEL_FOLDERS.find((f) => f.code === code);
-      if (!folder) throw new BadControlRequest(`unknown model code: ${code}`);
+      if (!folder) throw new Error(`unknown model code: ${code}`);
       const extension = folder.files[0].slice(folder.files[0].lastIndexOf("."));
       const name = `${checkListVersion(version)}${extension}`;
       let body = entries.get(firmwarePath(code, name))?.body;

@@ -1,5 +1,6 @@
 import { E2E_PORTS } from "../scripts/e2e_env";
 import { type App, expect, MAC, test } from "./fixtures";
+import { updateStandIn } from "./stand_in";
 
 const DESKTOP = { width: 1200, height: 800 };
 const UPDATE_SERVER = `http://127.0.0.1:${E2E_PORTS.update}`;
@@ -55,9 +56,7 @@ test.describe("the simulation's control panel on a desktop window", () => {
   });
 
   test.describe("the update stand-in", () => {
-    test.afterEach(async ({ request }) => {
-      await request.post(`${UPDATE_SERVER}/control/reset`);
-    });
+    test.afterEach(() => updateStandIn.reset());
 
     test("a forced line from the panel lands in the stand-in's list", async ({
       openApp,

@@ -148,7 +148,7 @@ describe("the update stand-in's side of the panel", () => {
   let server: UpdateServer;
 
   beforeAll(async () => {
-    server = await startUpdateServer({ port: 0 });
+    server = await startUpdateServer({ port: 0, pageControls: true });
   });
 
   afterAll(() => server.close());

@@ -18,7 +18,7 @@ export class HttpUpdateStandIn implements UpdateStandIn {
   }
 
   async addForcedLine(code: string, version: string): Promise<string> {
-    const answer = (await this.post("forced-line", { code, version })) as { line?: unknown } | null;
+    const answer = (await this.post("forcedLine", { code, version })) as { line?: unknown } | null;
     const line = answer?.line;
     if (typeof line !== "string") throw new Error("the update stand-in sent no line");
     return line;
@@ -40,11 +40,17 @@ export class HttpUpdateStandIn implements UpdateStandIn {
       throw new Error(`the update stand-in at ${this.baseUrl} does not answer`);
     }
     const text = await response.text();
-    if (!response.ok) throw new Error(`update stand-in: ${response.status} ${text}`.trim());
+    let answer: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      answer = JSON.parse(text) as unknown;
     } catch {
-      throw new Error("the update stand-in's answer is not JSON");
+      if (response.ok) throw new Error("the update stand-in's answer is not JSON");
     }
+    if (!response.ok) {
+      const error = (answer as { error?: unknown } | undefined)?.error;
+      const reason = typeof error === "string" ? error : text;
+      throw new Error(`update stand-in: ${response.status} ${reason}`.trim());
+    }
+    return answer;
   }
 }

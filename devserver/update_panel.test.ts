@@ -1,12 +1,12 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { withLine } from "./update_control";
+import { withLine } from "./firmware_list";
 import { startUpdateServer, type UpdateServer } from "./update_server";
 
 let server: UpdateServer;
 
 beforeAll(async () => {
-  server = await startUpdateServer({ port: 0 });
+  server = await startUpdateServer({ port: 0, pageControls: true });
 });
 
 afterAll(async () => {
@@ -47,7 +47,7 @@ function call(
 }
 
 const forced = (code: string, version: string, origin = PAGE) =>
-  call("/control/forced-line", { body: JSON.stringify({ code, version }), origin });
+  call("/control/forcedLine", { body: JSON.stringify({ code, version }), origin });
 
 const names = (list: string) =>
   list
@@ -104,14 +104,20 @@ describe("the update stand-in's control route", () => {
     ["a file name", JSON.stringify({ code: KQ2, version: "2.3.6.bin" })],
     ["a path", JSON.stringify({ code: KQ2, version: "../../x" })],
     ["a number for the version", JSON.stringify({ code: KQ2, version: 236 })],
-    ["a body over 4 KiB", JSON.stringify({ code: KQ2, version: "2.3.6", pad: "x".repeat(5000) })],
   ])("answers 400 to %s and leaves the list alone", async (_case, body) => {
     const list = server.list(KQ2);
-    const res = await call("/control/forced-line", { body, origin: PAGE });
+    const res = await call("/control/forcedLine", { body, origin: PAGE });
     expect(res.status).toBe(400);
     expect(res.text).not.toBe("");
     expect(server.list(KQ2)).toBe(list);
     expect((await call(`/devices/${KQ2}/check.txt`, { method: "GET" })).status).toBe(200);
+  });
+
+  it("refuses a body over 64 KiB and leaves the list alone", async () => {
+    const list = server.list(KQ2);
+    const body = JSON.stringify({ code: KQ2, version: "2.3.6", pad: "x".repeat(70_000) });
+    expect((await call("/control/forcedLine", { body, origin: PAGE })).status).toBe(413);
+    expect(server.list(KQ2)).toBe(list);
   });
 
   it("takes calls only from pages of this machine", async () => {
@@ -120,7 +126,7 @@ describe("the update stand-in's control route", () => {
     expect((await forced(KQ2, "2.3.6", "http://127.0.0.1.example.com")).status).toBe(403);
     expect((await forced(KQ2, "2.3.6", "null")).status).toBe(403);
     expect(server.list(KQ2)).toBe(list);
-    const preflight = await call("/control/forced-line", { method: "OPTIONS", origin: PAGE });
+    const preflight = await call("/control/forcedLine", { method: "OPTIONS", origin: PAGE });
     expect(preflight.status).toBe(204);
     expect(preflight.headers["access-control-allow-origin"]).toBe(PAGE);
     expect(preflight.headers["access-control-allow-headers"]).toBe("Content-Type");
@@ -128,14 +134,20 @@ describe("the update stand-in's control route", () => {
     expect(foreign.status).toBe(403);
     // Tests and curl send no Origin.
     expect(
-      (await call("/control/forced-line", { body: '{"code":"0x004/0x02","version":"2.3.7"}' }))
+      (await call("/control/forcedLine", { body: '{"code":"0x004/0x02","version":"2.3.7"}' }))
         .status,
     ).toBe(200);
   });
 
   it("answers 405 to other methods and 404 to unknown calls", async () => {
     expect((await call("/control/reset", { method: "GET", origin: PAGE })).status).toBe(405);
-    expect((await call("/control/nothing", { origin: PAGE })).status).toBe(404);
+    expect((await call("/control/nothing")).status).toBe(404);
+    // A page reaches the panel's calls only, not the browser tests' controls.
+    expect((await call("/control/nothing", { origin: PAGE })).status).toBe(403);
+    const mode = JSON.stringify({ mode: "notFound" });
+    expect((await call("/control/mode", { body: mode, origin: PAGE })).status).toBe(403);
+    expect((await call("/control/mode", { body: mode })).status).toBe(404);
+    expect((await call(`/devices/${KQ2}/check.txt`, { method: "GET" })).status).toBe(200);
   });
 
   it("reset brings back the default lists", async () => {
