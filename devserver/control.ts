@@ -35,6 +35,16 @@ export interface ControlOptions {
   pageOps?: ReadonlySet<string>;
 }
 
+/** Answers a browser's CORS preflight: these methods and request headers, for ten minutes. */
+export function answerPreflight(res: ServerResponse, methods: string, headers: string): void {
+  res.writeHead(204, {
+    "Access-Control-Allow-Methods": methods,
+    "Access-Control-Allow-Headers": headers,
+    "Access-Control-Max-Age": "600",
+  });
+  res.end();
+}
+
 /** Whether `origin` is a page served from this machine (loopback host, http or https). */
 export function isLoopbackOrigin(origin: string): boolean {
   try {
@@ -77,12 +87,7 @@ export function serveControl(
     res.setHeader("Access-Control-Allow-Origin", origin);
     res.setHeader("Vary", "Origin");
     if (req.method === "OPTIONS") {
-      res.writeHead(204, {
-        "Access-Control-Allow-Methods": "POST",
-        "Access-Control-Allow-Headers": "Content-Type",
-        "Access-Control-Max-Age": "600",
-      });
-      res.end();
+      answerPreflight(res, "POST", "Content-Type");
       return;
     }
   }

@@ -4,7 +4,7 @@ import {
   type FirmwareModel,
   firmwareImage,
 } from "../src/platform/plugin_channel/simulated/firmware_image";
-import { ControlError, requestPath, requiredText, serveControl } from "./control";
+import { answerPreflight, ControlError, requestPath, requiredText, serveControl } from "./control";
 import { checkListVersion, withLine } from "./firmware_list";
 
 /** How the server answers a path: normally, or with one of the faults tests need. */
@@ -286,12 +286,7 @@ function serve(
   res.setHeader("Access-Control-Allow-Origin", "*");
   res.setHeader("X-Content-Type-Options", "nosniff");
   if (req.method === "OPTIONS") {
-    res.writeHead(204, {
-      "Access-Control-Allow-Methods": "GET, HEAD",
-      "Access-Control-Allow-Headers": "Token",
-      "Access-Control-Max-Age": "600",
-    });
-    res.end();
+    answerPreflight(res, "GET, HEAD", "Token");
     return 204;
   }
   if (req.method !== "GET" && req.method !== "HEAD") {
