@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { S } from "../../generated/l10n";
 import { RecordingAppExit } from "../../platform/app_exit/memory";
 import { AppExits } from "../../platform/app_exit/port";
 import { FixedAppInfo } from "../../platform/app_info/memory";
@@ -114,6 +115,18 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
       return (socket.sentMessages as Record<string, unknown>[]).filter(
         (m) => m.cmd !== "authfresh",
       );
+    },
+    /**
+     * What the root does once a locale is chosen: fetches its catalogue, then loads it and
+     * tells every page, so no page redraws in the new locale before its texts are in.
+     */
+    async followChosenLocale() {
+      const locale = LanguageProvider.instance.locale;
+      if (!locale) throw new Error("no locale chosen");
+      await S.delegate.prepare(locale);
+      S.delegate.load(locale);
+      for (const entry of navigator.entries) entry.state?.didChangeDependencies?.();
+      await settle();
     },
     /** The account socket goes down: requests get the immediate 400. */
     socketDown() {

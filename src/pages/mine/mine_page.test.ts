@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Locale, S } from "../../generated/l10n";
+import { currentLocaleName, Locale, S } from "../../generated/l10n";
 import type { PageRoute } from "../../routers/navigator";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
@@ -71,10 +71,9 @@ describe("language", () => {
     state.provider.changeLanguage("RU");
     expect(await SharedPreferencesManager.instance.getLangCode()).toBe("RU");
     expect(LanguageProvider.instance.locale?.toString()).toBe("ru_RU");
-    // What the root does on a new locale.
-    S.delegate.load(LanguageProvider.instance.locale!);
-    state.didChangeDependencies();
-    await settle();
+    // The page leaves the switch to the root, which waits for the catalogue.
+    expect(currentLocaleName()).toBe("en_US");
+    await world.followChosenLocale();
     const { provider } = state;
     expect(provider.getNameWithCode(provider.langCode)).toBe("Русский");
     expect(provider.languageChoices.map((e) => e.code)).toEqual([

@@ -83,7 +83,9 @@ describe("system-permission rows", () => {
     ]);
     expect(page.systemPrivilegeList[5].subtitle).toBe(" (For Bluetooth location access)");
     const english = page.systemPrivilegeList.map((r) => r.title);
-    S.load(new Locale("ja", "JP"));
+    const ja = new Locale("ja", "JP");
+    await S.delegate.prepare(ja);
+    S.delegate.load(ja);
     (page as PageState).didChangeDependencies?.();
     expect(page.systemPrivilegeList.map((r) => r.title)).toEqual(english);
     expect((await openPage()).systemPrivilegeList[0].title).not.toBe("Camera");
