@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { texts_ja } from "../src/generated/intl/texts_ja";
+import { texts_ru } from "../src/generated/intl/texts_ru";
 import { bluetrumAnswer, wuqiFrame } from "../src/platform/plugin_channel/simulated/frames";
 import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
 
@@ -657,6 +658,48 @@ test.describe("locale and return", () => {
       ja.get("Control_Device_Multi_Connect")!,
     );
     await expect(gameModeTile(app)).toHaveText(ja.get("Control_Device_Game_Mode_Off")!);
+  });
+
+  test("long Russian titles stay in their columns; the curve's points stand on the band sliders", async ({
+    openApp,
+  }) => {
+    const app = await openControl(openApp, "TQ2");
+    await app.page.evaluate(() => window.__app.setLocale("ru", "RU"));
+    const ru = new Map(texts_ru);
+    const modes = control(app).locator(".dc-noise-mode");
+    await expect(modes.nth(3)).toHaveText(ru.get("Control_Device_Mode_Adaptive")!);
+    const screen = app.page.viewportSize()!.width;
+    const columns = await modes.evaluateAll((els) =>
+      els.map((el) => {
+        const own = el.getBoundingClientRect();
+        const title = el.querySelector("span")!.getBoundingClientRect();
+        return { left: own.left, right: own.right, titleLeft: title.left, titleRight: title.right };
+      }),
+    );
+    for (const c of columns) {
+      expect(c.right).toBeLessThanOrEqual(screen);
+      expect(c.titleLeft).toBeGreaterThanOrEqual(c.left - 0.5);
+      expect(c.titleRight).toBeLessThanOrEqual(c.right + 0.5);
+      expect(c.right - c.left).toBeCloseTo(columns[0].right - columns[0].left, 0);
+    }
+
+    await effectTile(app).click();
+    await app.page.locator('.dc-picker [data-row="4"]').click();
+    await expect(
+      slider(app, ru.get("Control_Device_Sound_Effect_Custom_Upper_Mid")!),
+    ).toBeVisible();
+    const curve = (await app.page.getByTestId("eq-curve").boundingBox())!;
+    const bands = await app.page.locator(".eq-band").evaluateAll((els) =>
+      els.map((el) => {
+        const s = el.querySelector('[role="slider"]')!.getBoundingClientRect();
+        const l = el.querySelector(".eq-band-label")!.getBoundingClientRect();
+        return { centre: s.left + s.width / 2, labelLeft: l.left, labelRight: l.right };
+      }),
+    );
+    bands.forEach((band, i) => {
+      expect(band.centre - curve.x).toBeCloseTo((curve.width * (2 * i + 1)) / 10, 0);
+      if (i > 0) expect(band.labelLeft).toBeGreaterThanOrEqual(bands[i - 1].labelRight);
+    });
   });
 
   for (const pair of ["KQ2", "DroviStar"] as const) {
