@@ -396,6 +396,34 @@ test.describe("the sound-effect wheel", () => {
     });
   }
 
+  test("a wheel notch turns one row; a quick flick sends every row it passes", async ({
+    openApp,
+  }) => {
+    const app = await openControl(openApp, "DroviStar");
+    const cmd = BLUETRUM.effect;
+    await expect(effectTile(app)).toHaveText("Rock");
+    await clearSent(app);
+    await effectTile(app).click();
+    const box = (await app.page.locator(".dc-picker").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.wheel(0, -100);
+    await expect.poll(() => sent(app, cmd)).toEqual([{ cmd, data: [1] }]);
+    await app.page.clock.runFor(200);
+    await expect(app.page.locator('.dc-picker [aria-selected="true"]')).toHaveText("Pure Music");
+    // Three rows down in one move: Rock and Whale Cavity Stereo go out on the way to Custom.
+    await app.page.mouse.down();
+    await app.page.mouse.move(x, y - 190);
+    await expect(sheet(app)).toBeVisible();
+    await app.page.mouse.up();
+    expect(await sent(app, cmd)).toEqual([
+      { cmd, data: [1] },
+      { cmd, data: [2] },
+      { cmd, data: [3] },
+    ]);
+  });
+
   test("a tap on the Custom row opens the sheet without choosing it", async ({ openApp }) => {
     const app = await openControl(openApp, "KQ2");
     await expect(effectTile(app)).toHaveText("Pure Music");

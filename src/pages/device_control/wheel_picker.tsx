@@ -35,6 +35,8 @@ export function WheelPicker(props: WheelPickerProps) {
   const clampOffset = (value: number) => Math.min(max, Math.max(0, value));
   const [offset, setOffset] = useState(() => clampOffset(props.initialItem * itemExtent));
   const [settling, setSettling] = useState(false);
+  // The latest offset, also for events that come before the next render.
+  const current = useRef(offset);
   const centred = useRef(Math.round(offset / itemExtent));
   const drag = useRef<
     { pointerId: number; startY: number; startOffset: number; row: number } | undefined
@@ -46,19 +48,23 @@ export function WheelPicker(props: WheelPickerProps) {
 
   useEffect(() => () => clearTimeout(wheelTimer.current), []);
 
+  /** Every row the turn brings through the centre is reported, also when one move skips some. */
   const turnTo = (value: number) => {
     const next = clampOffset(value);
+    current.current = next;
     setOffset(next);
     const row = Math.round(next / itemExtent);
-    if (row !== centred.current) {
-      centred.current = row;
-      callbacks.current.onSelectedItemChanged(row);
+    const step = Math.sign(row - centred.current);
+    while (centred.current !== row) {
+      centred.current += step;
+      callbacks.current.onSelectedItemChanged(centred.current);
     }
   };
 
   const settle = () => {
     setSettling(true);
-    setOffset(centred.current * itemExtent);
+    current.current = centred.current * itemExtent;
+    setOffset(current.current);
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -69,7 +75,7 @@ export function WheelPicker(props: WheelPickerProps) {
     drag.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
-      startOffset: offset,
+      startOffset: current.current,
       row: target ? Number(target.dataset.row) : centred.current,
     };
     moved.current = false;
@@ -96,9 +102,12 @@ export function WheelPicker(props: WheelPickerProps) {
     settle();
   };
 
+  /** A notch of a mouse wheel turns one row; a touchpad's small steps turn smoothly. */
   const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
+    if (event.deltaY === 0) return;
     setSettling(false);
-    turnTo(offset + event.deltaY);
+    const pixels = event.deltaMode === 0 ? event.deltaY : Math.sign(event.deltaY) * itemExtent;
+    turnTo(current.current + Math.max(-itemExtent, Math.min(itemExtent, pixels)));
     clearTimeout(wheelTimer.current);
     wheelTimer.current = setTimeout(settle, WHEEL_SETTLE_MS);
   };
