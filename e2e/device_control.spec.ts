@@ -507,6 +507,31 @@ test.describe("game mode", () => {
   }
 });
 
+test("a finger's tap on a row closes the picker for good", async ({ openApp }) => {
+  const app = await openControl(openApp, "KQ2");
+  const page = app.page;
+  await clearSent(app);
+  for (const section of ["gameMode", "effect"]) {
+    const tile = control(app).locator(`[data-section="${section}"] .dc-tile`);
+    await tile.click();
+    // Once the tile has moved down under the picker's centred row.
+    await expect(control(app).locator(`[data-section="${section}"] .dc-picker-tile`)).toHaveCSS(
+      "margin-top",
+      "30px",
+    );
+    const row = (await page.locator('.dc-picker [aria-selected="true"]').boundingBox())!;
+    // The row covers its tile, which must not take the tap's click once the picker is gone.
+    const finger = await touchDown(page, row.x + row.width / 2, row.y + row.height / 2);
+    await finger.up();
+    await expect(page.locator(".dc-picker")).toHaveCount(0);
+    await page.clock.runFor(300);
+    await expect(page.locator(".dc-picker")).toHaveCount(0);
+    await expect(tile.locator(".dc-tile-content")).toHaveCSS("visibility", "visible");
+  }
+  expect(await sent(app, WUQI.gameMode)).toEqual([]);
+  expect(await sent(app, WUQI.effect)).toEqual([]);
+});
+
 test.describe("multipoint", () => {
   for (const pair of PAIRS) {
     test(`${pair}: Cancel sends nothing, Confirm drops the source`, async ({ openApp }) => {

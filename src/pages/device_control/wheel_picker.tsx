@@ -42,6 +42,8 @@ export function WheelPicker(props: WheelPickerProps) {
     { pointerId: number; startY: number; startOffset: number; row: number } | undefined
   >(undefined);
   const moved = useRef(false);
+  /** A press that did not turn the wheel, waiting for its click. */
+  const tapped = useRef<number | undefined>(undefined);
   const wheelTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const callbacks = useRef(props);
   callbacks.current = props;
@@ -79,6 +81,7 @@ export function WheelPicker(props: WheelPickerProps) {
       row: target ? Number(target.dataset.row) : centred.current,
     };
     moved.current = false;
+    tapped.current = undefined;
     setSettling(false);
   };
 
@@ -96,10 +99,18 @@ export function WheelPicker(props: WheelPickerProps) {
     if (!d || d.pointerId !== event.pointerId) return;
     drag.current = undefined;
     if (!moved.current && event.type === "pointerup") {
-      callbacks.current.onRowTap(d.row);
+      tapped.current = d.row;
       return;
     }
     settle();
+  };
+
+  // A tap is taken at its click, the last event it brings: a picker closed at the pointer's
+  // release would let a finger's click land on whatever lay under the picker.
+  const onClick = () => {
+    const row = tapped.current;
+    tapped.current = undefined;
+    if (row !== undefined) callbacks.current.onRowTap(row);
   };
 
   /** A notch of a mouse wheel turns one row; a touchpad's small steps turn smoothly. */
@@ -114,6 +125,7 @@ export function WheelPicker(props: WheelPickerProps) {
 
   const shift = (height - itemExtent) / 2 - offset;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click only completes a pointer's tap; like the phone's, the wheel is driven by touch and pointer.
     <div
       className="wheel-picker"
       role="listbox"
@@ -122,6 +134,7 @@ export function WheelPicker(props: WheelPickerProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onClick={onClick}
       onWheel={onWheel}
     >
       <div
