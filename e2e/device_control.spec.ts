@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { texts_ja } from "../src/generated/intl/texts_ja";
+import { texts_ru } from "../src/generated/intl/texts_ru";
 import { bluetrumAnswer, wuqiFrame } from "../src/platform/plugin_channel/simulated/frames";
 import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
 
@@ -396,6 +397,34 @@ test.describe("the sound-effect wheel", () => {
     });
   }
 
+  test("a wheel notch turns one row; a quick flick sends every row it passes", async ({
+    openApp,
+  }) => {
+    const app = await openControl(openApp, "DroviStar");
+    const cmd = BLUETRUM.effect;
+    await expect(effectTile(app)).toHaveText("Rock");
+    await clearSent(app);
+    await effectTile(app).click();
+    const box = (await app.page.locator(".dc-picker").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.wheel(0, -100);
+    await expect.poll(() => sent(app, cmd)).toEqual([{ cmd, data: [1] }]);
+    await app.page.clock.runFor(200);
+    await expect(app.page.locator('.dc-picker [aria-selected="true"]')).toHaveText("Pure Music");
+    // Three rows down in one move: Rock and Whale Cavity Stereo go out on the way to Custom.
+    await app.page.mouse.down();
+    await app.page.mouse.move(x, y - 190);
+    await expect(sheet(app)).toBeVisible();
+    await app.page.mouse.up();
+    expect(await sent(app, cmd)).toEqual([
+      { cmd, data: [1] },
+      { cmd, data: [2] },
+      { cmd, data: [3] },
+    ]);
+  });
+
   test("a tap on the Custom row opens the sheet without choosing it", async ({ openApp }) => {
     const app = await openControl(openApp, "KQ2");
     await expect(effectTile(app)).toHaveText("Pure Music");
@@ -477,6 +506,31 @@ test.describe("game mode", () => {
         });
     });
   }
+});
+
+test("a finger's tap on a row closes the picker for good", async ({ openApp }) => {
+  const app = await openControl(openApp, "KQ2");
+  const page = app.page;
+  await clearSent(app);
+  for (const section of ["gameMode", "effect"]) {
+    const tile = control(app).locator(`[data-section="${section}"] .dc-tile`);
+    await tile.click();
+    // Once the tile has moved down under the picker's centred row.
+    await expect(control(app).locator(`[data-section="${section}"] .dc-picker-tile`)).toHaveCSS(
+      "margin-top",
+      "30px",
+    );
+    const row = (await page.locator('.dc-picker [aria-selected="true"]').boundingBox())!;
+    // The row covers its tile, which must not take the tap's click once the picker is gone.
+    const finger = await touchDown(page, row.x + row.width / 2, row.y + row.height / 2);
+    await finger.up();
+    await expect(page.locator(".dc-picker")).toHaveCount(0);
+    await page.clock.runFor(300);
+    await expect(page.locator(".dc-picker")).toHaveCount(0);
+    await expect(tile.locator(".dc-tile-content")).toHaveCSS("visibility", "visible");
+  }
+  expect(await sent(app, WUQI.gameMode)).toEqual([]);
+  expect(await sent(app, WUQI.effect)).toEqual([]);
 });
 
 test.describe("multipoint", () => {
@@ -658,6 +712,48 @@ test.describe("locale and return", () => {
       ja.get("Control_Device_Multi_Connect")!,
     );
     await expect(gameModeTile(app)).toHaveText(ja.get("Control_Device_Game_Mode_Off")!);
+  });
+
+  test("long Russian titles stay in their columns; the curve's points stand on the band sliders", async ({
+    openApp,
+  }) => {
+    const app = await openControl(openApp, "TQ2");
+    await app.page.evaluate(() => window.__app.setLocale("ru", "RU"));
+    const ru = new Map(texts_ru);
+    const modes = control(app).locator(".dc-noise-mode");
+    await expect(modes.nth(3)).toHaveText(ru.get("Control_Device_Mode_Adaptive")!);
+    const screen = app.page.viewportSize()!.width;
+    const columns = await modes.evaluateAll((els) =>
+      els.map((el) => {
+        const own = el.getBoundingClientRect();
+        const title = el.querySelector("span")!.getBoundingClientRect();
+        return { left: own.left, right: own.right, titleLeft: title.left, titleRight: title.right };
+      }),
+    );
+    for (const c of columns) {
+      expect(c.right).toBeLessThanOrEqual(screen);
+      expect(c.titleLeft).toBeGreaterThanOrEqual(c.left - 0.5);
+      expect(c.titleRight).toBeLessThanOrEqual(c.right + 0.5);
+      expect(c.right - c.left).toBeCloseTo(columns[0].right - columns[0].left, 0);
+    }
+
+    await effectTile(app).click();
+    await app.page.locator('.dc-picker [data-row="4"]').click();
+    await expect(
+      slider(app, ru.get("Control_Device_Sound_Effect_Custom_Upper_Mid")!),
+    ).toBeVisible();
+    const curve = (await app.page.getByTestId("eq-curve").boundingBox())!;
+    const bands = await app.page.locator(".eq-band").evaluateAll((els) =>
+      els.map((el) => {
+        const s = el.querySelector('[role="slider"]')!.getBoundingClientRect();
+        const l = el.querySelector(".eq-band-label")!.getBoundingClientRect();
+        return { centre: s.left + s.width / 2, labelLeft: l.left, labelRight: l.right };
+      }),
+    );
+    bands.forEach((band, i) => {
+      expect(band.centre - curve.x).toBeCloseTo((curve.width * (2 * i + 1)) / 10, 0);
+      if (i > 0) expect(band.labelLeft).toBeGreaterThanOrEqual(bands[i - 1].labelRight);
+    });
   });
 
   for (const pair of ["KQ2", "DroviStar"] as const) {

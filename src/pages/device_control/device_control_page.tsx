@@ -10,6 +10,7 @@ import type {
 } from "../../routers/navigator";
 import type { ModalProps, PageProps } from "../../routers/navigator_view";
 import { DEVICE_MODEL_TABLE } from "../home/device_model_table";
+import { ABSENT_BUD, LOW_BATTERY } from "../home/home_provider";
 import type { VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
@@ -25,8 +26,6 @@ import { BALANCE_TRACK, ShapedSlider, SliderThumb, VOLUME_TRACK } from "./slider
 import { WheelPicker } from "./wheel_picker";
 import "./device_control_page.css";
 
-const ABSENT_BUD = 255;
-const LOW_BATTERY = 21;
 const BAR_RED = "#DA291C";
 const BAR_GREEN = "#05FF00";
 const THUMB = new SliderThumb(6);

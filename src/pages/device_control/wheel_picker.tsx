@@ -35,30 +35,38 @@ export function WheelPicker(props: WheelPickerProps) {
   const clampOffset = (value: number) => Math.min(max, Math.max(0, value));
   const [offset, setOffset] = useState(() => clampOffset(props.initialItem * itemExtent));
   const [settling, setSettling] = useState(false);
+  // The latest offset, also for events that come before the next render.
+  const current = useRef(offset);
   const centred = useRef(Math.round(offset / itemExtent));
   const drag = useRef<
     { pointerId: number; startY: number; startOffset: number; row: number } | undefined
   >(undefined);
   const moved = useRef(false);
+  /** A press that did not turn the wheel, waiting for its click. */
+  const tapped = useRef<number | undefined>(undefined);
   const wheelTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const callbacks = useRef(props);
   callbacks.current = props;
 
   useEffect(() => () => clearTimeout(wheelTimer.current), []);
 
+  /** Every row the turn brings through the centre is reported, also when one move skips some. */
   const turnTo = (value: number) => {
     const next = clampOffset(value);
+    current.current = next;
     setOffset(next);
     const row = Math.round(next / itemExtent);
-    if (row !== centred.current) {
-      centred.current = row;
-      callbacks.current.onSelectedItemChanged(row);
+    const step = Math.sign(row - centred.current);
+    while (centred.current !== row) {
+      centred.current += step;
+      callbacks.current.onSelectedItemChanged(centred.current);
     }
   };
 
   const settle = () => {
     setSettling(true);
-    setOffset(centred.current * itemExtent);
+    current.current = centred.current * itemExtent;
+    setOffset(current.current);
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -69,10 +77,11 @@ export function WheelPicker(props: WheelPickerProps) {
     drag.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
-      startOffset: offset,
+      startOffset: current.current,
       row: target ? Number(target.dataset.row) : centred.current,
     };
     moved.current = false;
+    tapped.current = undefined;
     setSettling(false);
   };
 
@@ -90,21 +99,33 @@ export function WheelPicker(props: WheelPickerProps) {
     if (!d || d.pointerId !== event.pointerId) return;
     drag.current = undefined;
     if (!moved.current && event.type === "pointerup") {
-      callbacks.current.onRowTap(d.row);
+      tapped.current = d.row;
       return;
     }
     settle();
   };
 
+  // A tap is taken at its click, the last event it brings: a picker closed at the pointer's
+  // release would let a finger's click land on whatever lay under the picker.
+  const onClick = () => {
+    const row = tapped.current;
+    tapped.current = undefined;
+    if (row !== undefined) callbacks.current.onRowTap(row);
+  };
+
+  /** A notch of a mouse wheel turns one row; a touchpad's small steps turn smoothly. */
   const onWheel = (event: ReactWheelEvent<HTMLDivElement>) => {
+    if (event.deltaY === 0) return;
     setSettling(false);
-    turnTo(offset + event.deltaY);
+    const pixels = event.deltaMode === 0 ? event.deltaY : Math.sign(event.deltaY) * itemExtent;
+    turnTo(current.current + Math.max(-itemExtent, Math.min(itemExtent, pixels)));
     clearTimeout(wheelTimer.current);
     wheelTimer.current = setTimeout(settle, WHEEL_SETTLE_MS);
   };
 
   const shift = (height - itemExtent) / 2 - offset;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click only completes a pointer's tap; like the phone's, the wheel is driven by touch and pointer.
     <div
       className="wheel-picker"
       role="listbox"
@@ -113,6 +134,7 @@ export function WheelPicker(props: WheelPickerProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onClick={onClick}
       onWheel={onWheel}
     >
       <div

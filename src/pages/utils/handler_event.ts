@@ -1,27 +1,11 @@
 import { debugPrint } from "./log";
 
-/** One debounce for the whole app: starting one anywhere drops the one pending anywhere else. */
-export class HandlerEvent {
-  private static _timer: ReturnType<typeof setTimeout> | undefined;
-
-  static debounce(action: () => void, milliseconds: number): void {
-    if (HandlerEvent._timer !== undefined) {
-      clearTimeout(HandlerEvent._timer);
-      HandlerEvent._timer = undefined;
-    }
-    HandlerEvent._timer = setTimeout(() => {
-      HandlerEvent._timer = undefined;
-      debugPrint("debounce");
-      action();
-    }, milliseconds);
-  }
-}
-
 /** A debounce of its own: a new run replaces only this debouncer's pending action. */
 export class Debouncer {
   private _timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly label: string) {}
+  /** `label` names the purpose in the log line. */
+  constructor(private readonly label?: string) {}
 
   get pending(): boolean {
     return this._timer !== undefined;
@@ -31,7 +15,7 @@ export class Debouncer {
     this.cancel();
     this._timer = setTimeout(() => {
       this._timer = undefined;
-      debugPrint(`debounce: ${this.label}`);
+      debugPrint(this.label === undefined ? "debounce" : `debounce: ${this.label}`);
       action();
     }, milliseconds);
   }
@@ -40,5 +24,14 @@ export class Debouncer {
     if (this._timer === undefined) return;
     clearTimeout(this._timer);
     this._timer = undefined;
+  }
+}
+
+/** One debounce for the whole app: starting one anywhere drops the one pending anywhere else. */
+export class HandlerEvent {
+  private static readonly _shared = new Debouncer();
+
+  static debounce(action: () => void, milliseconds: number): void {
+    HandlerEvent._shared.run(action, milliseconds);
   }
 }
