@@ -4,7 +4,7 @@ import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
 import type { ModalProps, PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
-import { debugPrint } from "../utils/log";
+import { debugPrint, logError } from "../utils/log";
 import { ScreenUtil } from "../utils/screen_util";
 import { ToastManager } from "../utils/toast_manager";
 import { AppBar, Asset, BackButton, Spinner } from "../widgets/app_bar";
@@ -15,10 +15,6 @@ import { DEVICE_MODEL_TABLE } from "./device_model_table";
 
 /** A move this far (px) turns a press on the remembered picture into a drag. */
 const DRAG_SLOP = 6;
-
-function logError(label: string) {
-  return (error: unknown) => debugPrint(`${label} error: ${String(error)}`);
-}
 
 /** The add-device screen's state; its argument is "HomePage" when the home screen opened it. */
 export class ConnectPageState implements PageState {

@@ -1,10 +1,10 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
-import { debugPrint } from "../utils/log";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
+import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
   AccountRow,
   CodeInput,
@@ -16,33 +16,10 @@ import {
 import { ForgetProvider } from "./forget_provider";
 
 /** The forgotten-password form's state: owns its model for as long as the page is open. */
-export class ForgetPageState implements PageState {
-  readonly provider = new ForgetProvider();
-  languageInitialised = false;
-
-  constructor(readonly context: UiContext) {
-    this.provider
-      .initData(context)
-      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
-    // The first build is the first change of the page's environment: "Get Code" from frame one.
-    this.didChangeDependencies();
+export class ForgetPageState extends FirstBuildLanguagePageState<ForgetProvider> {
+  constructor(context: UiContext) {
+    super(context, new ForgetProvider());
   }
-
-  /** Only the first build sets the label; later changes leave it. */
-  didChangeDependencies(): void {
-    if (this.languageInitialised) return;
-    this.languageInitialised = true;
-    this.provider.initLanguage();
-  }
-
-  dispose(): void {
-    this.provider.disposeAll();
-    this.provider.dispose();
-  }
-
-  readonly back = (): void => {
-    this.context.navigator.pop();
-  };
 }
 
 function ForgetPage({ state, context }: PageProps<ForgetPageState>) {

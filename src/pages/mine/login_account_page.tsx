@@ -1,10 +1,10 @@
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
-import { debugPrint } from "../utils/log";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
+import { AccountFormPageState } from "./account_form_page";
 import {
   AccountRow,
   ForwardArrow,
@@ -16,23 +16,10 @@ import {
 import { LoginAccountProvider } from "./login_account_provider";
 
 /** The password log-in's state: owns its model for as long as the page is open. */
-export class LoginAccountPageState implements PageState {
-  readonly provider = new LoginAccountProvider();
-
-  constructor(readonly context: UiContext) {
-    this.provider
-      .initData(context)
-      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+export class LoginAccountPageState extends AccountFormPageState<LoginAccountProvider> {
+  constructor(context: UiContext) {
+    super(context, new LoginAccountProvider());
   }
-
-  dispose(): void {
-    this.provider.disposeAll();
-    this.provider.dispose();
-  }
-
-  readonly back = (): void => {
-    this.context.navigator.pop();
-  };
 
   readonly openForget = (): void => {
     void Routers.router.navigateTo(this.context, "/forgetPage");

@@ -3,7 +3,7 @@ import { S } from "../../generated/l10n";
 import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
 import type { ModalProps, PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
-import { debugPrint } from "../utils/log";
+import { logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
@@ -11,10 +11,6 @@ import { LoginProvider, type TextSpan } from "./login_provider";
 
 /** The five actions that need the agreement first. */
 export type GuardedAction = "wechat" | "qq" | "google" | "exit" | "login";
-
-function logError(label: string) {
-  return (error: unknown) => debugPrint(`${label} error: ${String(error)}`);
-}
 
 /** The log-in entry's state; `from` is "MinePage" when the personal centre opened it. */
 export class LoginPageState implements PageState {

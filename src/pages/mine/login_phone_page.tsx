@@ -1,36 +1,24 @@
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
-import { debugPrint } from "../utils/log";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
+import { AccountFormPageState } from "./account_form_page";
 import { AccountRow, CodeInput, IndentedRow, MainButton, RegionTip } from "./account_form_widgets";
 import { LoginPhoneProvider } from "./login_phone_provider";
 
 /** The phone-code log-in's state: owns its model for as long as the page is open. */
-export class LoginPhonePageState implements PageState {
-  readonly provider = new LoginPhoneProvider();
-
-  constructor(readonly context: UiContext) {
-    this.provider
-      .initData(context)
-      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+export class LoginPhonePageState extends AccountFormPageState<LoginPhoneProvider> {
+  constructor(context: UiContext) {
+    super(context, new LoginPhoneProvider());
     // The first build is the first change of the page's environment: "Get Code" from frame one.
     this.didChangeDependencies();
   }
 
+  /** Every change of the page's environment relabels the code button. */
   didChangeDependencies(): void {
     this.provider.initLanguage();
   }
-
-  dispose(): void {
-    this.provider.disposeAll();
-    this.provider.dispose();
-  }
-
-  readonly back = (): void => {
-    this.context.navigator.pop();
-  };
 }
 
 function LoginPhonePage({ state, context }: PageProps<LoginPhonePageState>) {

@@ -4,7 +4,7 @@ import { supportEmail } from "../../config/social_config";
 import { S } from "../../generated/l10n";
 import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
-import { debugPrint } from "../utils/log";
+import { logError } from "../utils/log";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { MineProvider } from "./mine_provider";
@@ -14,17 +14,13 @@ export class MinePageState implements PageState {
   readonly provider = new MineProvider();
 
   constructor(readonly context: UiContext) {
-    this.provider
-      .initData(context)
-      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+    this.provider.initData(context).catch(logError("initData"));
     this.didChangeDependencies();
   }
 
   /** The first build and every locale change rebuild the lists in the new language. */
   didChangeDependencies(): void {
-    this.provider
-      .initLanguage()
-      .catch((error: unknown) => debugPrint(`initLanguage error: ${String(error)}`));
+    this.provider.initLanguage().catch(logError("initLanguage"));
   }
 
   readonly back = (): void => {

@@ -12,7 +12,7 @@ import { PageModel } from "../utils/change_notifier";
 import { DialogHelper } from "../utils/dialog_helper";
 import { GlobalManager } from "../utils/global_manager";
 import { LanguageProvider } from "../utils/language_provider";
-import { debugPrint } from "../utils/log";
+import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager } from "../utils/upgrade_manager";
@@ -298,8 +298,4 @@ export class MineProvider extends PageModel {
     for (const gate of Object.values(this._gates)) gate.close();
     this.dispose();
   }
-}
-
-function logError(label: string) {
-  return (error: unknown) => debugPrint(`${label} error: ${String(error)}`);
 }

@@ -2,7 +2,7 @@ import "./password_forms.css";
 import { S } from "../../generated/l10n";
 import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
-import { debugPrint } from "../utils/log";
+import { logError } from "../utils/log";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
@@ -20,9 +20,7 @@ export class PasswordPageState implements PageState {
     state: unknown,
   ) {
     this.state = passwordStateOf(state);
-    this.provider
-      .initData(context, this.state)
-      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
+    this.provider.initData(context, this.state).catch(logError("initData"));
   }
 
   readonly back = (): void => {

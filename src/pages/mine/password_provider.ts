@@ -2,7 +2,7 @@ import { S } from "../../generated/l10n";
 import type { UiContext } from "../../routers/navigator";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
-import { debugPrint } from "../utils/log";
+import { logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
@@ -118,9 +118,7 @@ export class PasswordProvider extends PageModel {
       return;
     }
     this._done = true;
-    SharedPreferencesManager.instance
-      .setExistPassword(true)
-      .catch((error: unknown) => debugPrint(`setExistPassword error: ${String(error)}`));
+    SharedPreferencesManager.instance.setExistPassword(true).catch(logError("setExistPassword"));
     ToastManager.showMessage(this.s.Common_Set_Success);
     this.context.navigator.pop();
   }

@@ -1,11 +1,11 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
+import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
-import { debugPrint } from "../utils/log";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
+import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
   AccountRow,
   CodeInput,
@@ -18,33 +18,10 @@ import {
 import { RegisterProvider } from "./register_provider";
 
 /** The registration's state: owns its model for as long as the page is open. */
-export class RegisterPageState implements PageState {
-  readonly provider = new RegisterProvider();
-  languageInitialised = false;
-
-  constructor(readonly context: UiContext) {
-    this.provider
-      .initData(context)
-      .catch((error: unknown) => debugPrint(`initData error: ${String(error)}`));
-    // The first build is the first change of the page's environment: "Get Code" from frame one.
-    this.didChangeDependencies();
+export class RegisterPageState extends FirstBuildLanguagePageState<RegisterProvider> {
+  constructor(context: UiContext) {
+    super(context, new RegisterProvider());
   }
-
-  /** Only the first build sets the label; later changes leave it. */
-  didChangeDependencies(): void {
-    if (this.languageInitialised) return;
-    this.languageInitialised = true;
-    this.provider.initLanguage();
-  }
-
-  dispose(): void {
-    this.provider.disposeAll();
-    this.provider.dispose();
-  }
-
-  readonly back = (): void => {
-    this.context.navigator.pop();
-  };
 
   readonly openPhoneLogin = (): void => {
     void Routers.router.navigateTo(this.context, "/phoneLoginPage");

@@ -35,3 +35,8 @@ export function formatValue(value: unknown, depth = 0): string {
   }
   return String(value);
 }
+
+/** A promise's catch handler that logs "<label> error: ..." and lets the caller go on. */
+export function logError(label: string): (error: unknown) => void {
+  return (error: unknown) => debugPrint(`${label} error: ${String(error)}`);
+}
