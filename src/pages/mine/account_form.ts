@@ -325,3 +325,56 @@ export abstract class AccountFormProvider extends PageModel {
     this._stopListening.length = 0;
   }
 }
+
+/** An account form with a verification-code field and its send-code button. */
+export abstract class CodeFormProvider extends AccountFormProvider {
+  readonly codeController = new TextEditingController();
+  protected readonly codeSender = new CodeSender(
+    () => this.safeNotifyListeners(),
+    () => this.s,
+  );
+
+  get codeButtonText(): string {
+    return this.codeSender.codeButtonText;
+  }
+
+  initLanguage(): void {
+    this.codeSender.initLanguage();
+    this.safeNotifyListeners();
+  }
+
+  sendCode(): void {
+    this.codeSender.sendCode(this.accountController.text, this.countryCode);
+  }
+
+  override disposeAll(): void {
+    super.disposeAll();
+    this.codeSender.dispose();
+  }
+}
+
+/** A code form that sets a password: the password and its confirmation, each with its eye. */
+export abstract class PasswordCodeFormProvider extends CodeFormProvider {
+  readonly passwordController = new TextEditingController();
+  readonly confirmPasswordController = new TextEditingController();
+  passwordObscureText = true;
+  confirmPasswordObscureText = true;
+
+  changePassword(text: string): void {
+    this.passwordController.text = filterPassword(text);
+  }
+
+  changeConfirmPassword(text: string): void {
+    this.confirmPasswordController.text = filterPassword(text);
+  }
+
+  changePasswordObscureText(): void {
+    this.passwordObscureText = !this.passwordObscureText;
+    this.safeNotifyListeners();
+  }
+
+  changeConfirmPasswordObscureText(): void {
+    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
+    this.safeNotifyListeners();
+  }
+}

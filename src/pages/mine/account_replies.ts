@@ -25,6 +25,19 @@ export const FAILED_CODE = 400;
 
 export type ReplyOutcome = "failed" | "refused" | "success";
 
+/** A form's own toast texts for refusal codes. */
+export type RefusalTexts = ReadonlyMap<number, (s: S) => string>;
+
+/** The form's own text for the reply's code, if it has one. */
+export function refusalText(
+  s: S,
+  reply: AccountMessage,
+  refusals: RefusalTexts,
+): string | undefined {
+  const code = replyCode(reply);
+  return code === undefined ? undefined : refusals.get(code)?.(s);
+}
+
 /** The reply's integer "code", or undefined when it has none. */
 export function replyCode(reply: AccountMessage): number | undefined {
   const code = reply.code;

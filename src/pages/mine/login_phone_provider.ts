@@ -1,32 +1,17 @@
 import type { AccountMessage } from "../networking/websocket_manager";
-import { TextEditingController } from "../utils/text_editing_controller";
+import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
-import {
-  AccountFormProvider,
-  CodeSender,
-  checkForm,
-  codeComplete,
-  filterDigits,
-} from "./account_form";
+import { CodeFormProvider, checkForm, codeComplete, filterDigits } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
 import { codeLoginRequest, logAccountMessage } from "./account_requests";
 
 /** The phone-code log-in: account, code, the send-code countdown and the log-in request. */
-export class LoginPhoneProvider extends AccountFormProvider {
-  readonly codeController = new TextEditingController();
-  private readonly codeSender = new CodeSender(
-    () => this.safeNotifyListeners(),
-    () => this.s,
-  );
+export class LoginPhoneProvider extends CodeFormProvider {
   private readonly loginGate = new RequestGate();
   private readonly completion = new LoginCompletion();
 
   constructor() {
     super("LoginPhoneProvider: 页面已销毁");
-  }
-
-  get codeButtonText(): string {
-    return this.codeSender.codeButtonText;
   }
 
   /** True while the countdown runs (the button then does nothing). */
@@ -42,18 +27,9 @@ export class LoginPhoneProvider extends AccountFormProvider {
     return codeComplete(this.codeController.text);
   }
 
-  initLanguage(): void {
-    this.codeSender.initLanguage();
-    this.safeNotifyListeners();
-  }
-
   /** The numeric code field keeps digits only. */
   changeCode(text: string): void {
     this.codeController.text = filterDigits(text);
-  }
-
-  sendCode(): void {
-    this.codeSender.sendCode(this.accountController.text, this.countryCode);
   }
 
   /** "Log In": inert while its reply is on its way and after the log-in completed. */
@@ -78,7 +54,6 @@ export class LoginPhoneProvider extends AccountFormProvider {
 
   override disposeAll(): void {
     super.disposeAll();
-    this.codeSender.dispose();
     this.loginGate.close();
   }
 }

@@ -7,7 +7,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import { type FormCheck, filterPassword, firstFormError } from "./account_form";
-import { judgeReply, RequestGate, replyCode } from "./account_replies";
+import { judgeReply, type RefusalTexts, RequestGate, refusalText } from "./account_replies";
 import { changePasswordRequest, firstPasswordRequest, logAccountMessage } from "./account_requests";
 import { PasswordState } from "./password_state";
 
@@ -109,12 +109,9 @@ export class PasswordProvider extends PageModel {
 
   private _onReply(reply: AccountMessage, refusals: RefusalTexts): void {
     if (this.isDisposed || this._done) return;
-    const outcome = judgeReply(reply);
-    if (outcome !== "success") {
-      const code = replyCode(reply);
-      const text = code === undefined ? undefined : refusals.get(code);
+    if (judgeReply(reply) !== "success") {
       // A refusal this page has no text of its own for failed all the same.
-      ToastManager.showMessage(text ? text(this.s) : this.s.Setup_Failed);
+      ToastManager.showMessage(refusalText(this.s, reply, refusals) ?? this.s.Setup_Failed);
       return;
     }
     this._done = true;
@@ -136,8 +133,6 @@ const PASSWORD_CHECKS: readonly FormCheck[] = [
   "passwordLength",
   "passwordsDiffer",
 ];
-
-type RefusalTexts = ReadonlyMap<number, (s: S) => string>;
 
 const FIRST_PASSWORD_REFUSALS: RefusalTexts = new Map([[1201, (s: S) => s.User_Not_Registered]]);
 

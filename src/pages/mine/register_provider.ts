@@ -1,41 +1,31 @@
 import type { S } from "../../generated/l10n";
 import type { AccountMessage } from "../networking/websocket_manager";
-import { TextEditingController } from "../utils/text_editing_controller";
+import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import type { ValueNotifier } from "../utils/value_notifier";
 import {
-  AccountFormProvider,
   ALL_CHECKS,
-  CodeSender,
   checkForm,
   codeComplete,
   filterDigits,
-  filterPassword,
+  PasswordCodeFormProvider,
 } from "./account_form";
-import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
+import {
+  judgeReply,
+  LoginCompletion,
+  type RefusalTexts,
+  RequestGate,
+  refusalText,
+} from "./account_replies";
 import { logAccountMessage, registerRequest } from "./account_requests";
 
 /** The state model of the registration form: account, password twice, code, then a log-in. */
-export class RegisterProvider extends AccountFormProvider {
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
-  readonly codeController = new TextEditingController();
-  passwordObscureText = true;
-  confirmPasswordObscureText = true;
-
-  private readonly _codeSender = new CodeSender(
-    () => this.safeNotifyListeners(),
-    () => this.s,
-  );
+export class RegisterProvider extends PasswordCodeFormProvider {
   private readonly _registerGate = new RequestGate();
   private readonly _completion = new LoginCompletion();
 
   constructor() {
     super("RegisterProvider: 页面已销毁");
-  }
-
-  get codeButtonText(): string {
-    return this._codeSender.codeButtonText;
   }
 
   /** The register button's flag. */
@@ -51,36 +41,9 @@ export class RegisterProvider extends AccountFormProvider {
     return codeComplete(this.codeController.text);
   }
 
-  initLanguage(): void {
-    this._codeSender.initLanguage();
-    this.safeNotifyListeners();
-  }
-
-  changePassword(text: string): void {
-    this.passwordController.text = filterPassword(text);
-  }
-
-  changeConfirmPassword(text: string): void {
-    this.confirmPasswordController.text = filterPassword(text);
-  }
-
   /** Digits only, on the ordinary keyboard. */
   changeCode(text: string): void {
     this.codeController.text = filterDigits(text);
-  }
-
-  changePasswordObscureText(): void {
-    this.passwordObscureText = !this.passwordObscureText;
-    this.safeNotifyListeners();
-  }
-
-  changeConfirmPasswordObscureText(): void {
-    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
-    this.safeNotifyListeners();
-  }
-
-  sendCode(): void {
-    this._codeSender.sendCode(this.accountController.text, this.countryCode);
   }
 
   /** "Register Now": inert while its reply is on its way and once the log-in ran. */
@@ -105,9 +68,9 @@ export class RegisterProvider extends AccountFormProvider {
   private _onRegisterReply(reply: AccountMessage): void {
     // A doubled reply after the log-in says nothing more.
     if (this.isDisposed || this._completion.done) return;
-    const text = REGISTER_REFUSALS.get(replyCode(reply) ?? 0);
+    const text = refusalText(this.s, reply, REGISTER_REFUSALS);
     if (text) {
-      ToastManager.showMessage(text(this.s));
+      ToastManager.showMessage(text);
       return;
     }
     // 400 and the refusals without a text of their own show nothing.
@@ -117,12 +80,11 @@ export class RegisterProvider extends AccountFormProvider {
 
   override disposeAll(): void {
     super.disposeAll();
-    this._codeSender.dispose();
     this._registerGate.close();
   }
 }
 
-const REGISTER_REFUSALS: ReadonlyMap<number, (s: S) => string> = new Map([
+const REGISTER_REFUSALS: RefusalTexts = new Map([
   [1004, (s: S) => s.Common_Account_Unregisgered],
   [1104, (s: S) => s.Common_Account_Unregisgered],
   [1005, (s: S) => s.Common_Code_Error],
