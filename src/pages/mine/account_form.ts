@@ -347,6 +347,9 @@ export abstract class CodeFormProvider extends AccountFormProvider {
     this.codeSender.sendCode(this.accountController.text, this.countryCode);
   }
 
+  /** An edit of the code field; each form filters it its own way. */
+  abstract changeCode(text: string): void;
+
   override disposeAll(): void {
     super.disposeAll();
     this.codeSender.dispose();

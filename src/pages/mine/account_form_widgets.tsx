@@ -4,7 +4,12 @@ import type { TextEditingController } from "../utils/text_editing_controller";
 import type { ValueNotifier } from "../utils/value_notifier";
 import { Asset } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
-import { type AccountFormProvider, DIAL_CODES } from "./account_form";
+import {
+  type AccountFormProvider,
+  type CodeFormProvider,
+  DIAL_CODES,
+  type PasswordCodeFormProvider,
+} from "./account_form";
 
 /** The account row: the dial-code menu (a blank of its width for e-mail) and the account field. */
 export function AccountRow({ model, hint }: { model: AccountFormProvider; hint: string }) {
@@ -133,6 +138,55 @@ export function CodeInput(props: {
   );
 }
 
+/** The indented code row of a code form. */
+export function CodeRow(props: { model: CodeFormProvider; hint: string; numeric: boolean }) {
+  const model = useModel(props.model);
+  return (
+    <IndentedRow>
+      <CodeInput
+        controller={model.codeController}
+        hint={props.hint}
+        numeric={props.numeric}
+        buttonText={model.codeButtonText}
+        onChange={(text) => model.changeCode(text)}
+        onSend={() => model.sendCode()}
+      />
+    </IndentedRow>
+  );
+}
+
+/** The indented password and confirmation rows of a form that sets a password. */
+export function PasswordPairRows(props: {
+  model: PasswordCodeFormProvider;
+  hint: string;
+  confirmHint: string;
+}) {
+  const model = useModel(props.model);
+  return (
+    <>
+      <IndentedRow>
+        <PasswordInput
+          controller={model.passwordController}
+          hint={props.hint}
+          obscure={model.passwordObscureText}
+          onChange={(text) => model.changePassword(text)}
+          onToggle={() => model.changePasswordObscureText()}
+        />
+      </IndentedRow>
+      <IndentedRow>
+        <PasswordInput
+          controller={model.confirmPasswordController}
+          name="confirmation"
+          hint={props.confirmHint}
+          obscure={model.confirmPasswordObscureText}
+          onChange={(text) => model.changeConfirmPassword(text)}
+          onToggle={() => model.changeConfirmPasswordObscureText()}
+        />
+      </IndentedRow>
+    </>
+  );
+}
+
 /** The form's main button: grey and inert while disabled, accent-coloured while enabled. */
 export function MainButton(props: {
   enabled: ValueNotifier<boolean>;
@@ -159,8 +213,18 @@ export function RegionTip({ show, text }: { show: boolean; text: string }) {
   return show ? <p className="account-tip">{text}</p> : null;
 }
 
+/** The centred link with its forward arrow, such as "Login via SMS". */
+export function CentredLink({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <button type="button" className="account-link centred" onClick={onPressed}>
+      {label}
+      <ForwardArrow />
+    </button>
+  );
+}
+
 /** The small forward arrow of a centred link such as "Login via SMS". */
-export function ForwardArrow() {
+function ForwardArrow() {
   return (
     <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
       <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2.2" />

@@ -7,10 +7,9 @@ import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
   AccountRow,
-  CodeInput,
-  IndentedRow,
+  CodeRow,
   MainButton,
-  PasswordInput,
+  PasswordPairRows,
   RegionTip,
 } from "./account_form_widgets";
 import { ForgetProvider } from "./forget_provider";
@@ -33,35 +32,12 @@ function ForgetPage({ state, context }: PageProps<ForgetPageState>) {
       />
       <div className="account-form">
         <AccountRow model={provider} hint={s.Login_Account} />
-        <IndentedRow>
-          <CodeInput
-            controller={provider.codeController}
-            hint={s.Login_Register_Code}
-            numeric={false}
-            buttonText={provider.codeButtonText}
-            onChange={(text) => provider.changeCode(text)}
-            onSend={() => provider.sendCode()}
-          />
-        </IndentedRow>
-        <IndentedRow>
-          <PasswordInput
-            controller={provider.passwordController}
-            hint={s.Login_Account_Password}
-            obscure={provider.passwordObscureText}
-            onChange={(text) => provider.changePassword(text)}
-            onToggle={() => provider.changePasswordObscureText()}
-          />
-        </IndentedRow>
-        <IndentedRow>
-          <PasswordInput
-            controller={provider.confirmPasswordController}
-            name="confirmation"
-            hint={s.Login_Regsiter_Confirm_Password}
-            obscure={provider.confirmPasswordObscureText}
-            onChange={(text) => provider.changeConfirmPassword(text)}
-            onToggle={() => provider.changeConfirmPasswordObscureText()}
-          />
-        </IndentedRow>
+        <CodeRow model={provider} hint={s.Login_Register_Code} numeric={false} />
+        <PasswordPairRows
+          model={provider}
+          hint={s.Login_Account_Password}
+          confirmHint={s.Login_Regsiter_Confirm_Password}
+        />
         <MainButton
           enabled={provider.resetEnabled}
           label={s.Login_Reset_Password_Finish}

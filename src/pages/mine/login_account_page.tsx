@@ -7,7 +7,7 @@ import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
 import {
   AccountRow,
-  ForwardArrow,
+  CentredLink,
   IndentedRow,
   MainButton,
   PasswordInput,
@@ -57,10 +57,7 @@ function LoginAccountPage({ state, context }: PageProps<LoginAccountPageState>) 
           label={s.Login}
           onPressed={() => provider.login()}
         />
-        <button type="button" className="account-link centred" onClick={state.openPhoneLogin}>
-          {s.Login_Account_Phone_Login}
-          <ForwardArrow />
-        </button>
+        <CentredLink label={s.Login_Account_Phone_Login} onPressed={state.openPhoneLogin} />
         <RegionTip show={provider.showsTip} text={s.Language_Tip} />
       </div>
     </div>

@@ -4,7 +4,7 @@ import type { PageProps } from "../../routers/navigator_view";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
-import { AccountRow, CodeInput, IndentedRow, MainButton, RegionTip } from "./account_form_widgets";
+import { AccountRow, CodeRow, MainButton, RegionTip } from "./account_form_widgets";
 import { LoginPhoneProvider } from "./login_phone_provider";
 
 /** The phone-code log-in's state: owns its model for as long as the page is open. */
@@ -29,16 +29,7 @@ function LoginPhonePage({ state, context }: PageProps<LoginPhonePageState>) {
       <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Phone_Nav_Login} />
       <div className="account-form">
         <AccountRow model={provider} hint={s.Login_Phone_Number} />
-        <IndentedRow>
-          <CodeInput
-            controller={provider.codeController}
-            hint={s.Login_Register_Code}
-            numeric
-            buttonText={provider.codeButtonText}
-            onChange={(text) => provider.changeCode(text)}
-            onSend={() => provider.sendCode()}
-          />
-        </IndentedRow>
+        <CodeRow model={provider} hint={s.Login_Register_Code} numeric={true} />
         <MainButton
           enabled={provider.loginEnabled}
           label={s.Login}

@@ -8,11 +8,10 @@ import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
   AccountRow,
-  CodeInput,
-  ForwardArrow,
-  IndentedRow,
+  CentredLink,
+  CodeRow,
   MainButton,
-  PasswordInput,
+  PasswordPairRows,
   RegionTip,
 } from "./account_form_widgets";
 import { RegisterProvider } from "./register_provider";
@@ -36,44 +35,18 @@ function RegisterPage({ state, context }: PageProps<RegisterPageState>) {
       <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Register_Nav_Title} />
       <div className="account-form">
         <AccountRow model={provider} hint={s.Login_Account} />
-        <IndentedRow>
-          <PasswordInput
-            controller={provider.passwordController}
-            hint={s.Login_Account_Password}
-            obscure={provider.passwordObscureText}
-            onChange={(text) => provider.changePassword(text)}
-            onToggle={() => provider.changePasswordObscureText()}
-          />
-        </IndentedRow>
-        <IndentedRow>
-          <PasswordInput
-            controller={provider.confirmPasswordController}
-            name="confirmation"
-            hint={s.Login_Regsiter_Confirm_Password}
-            obscure={provider.confirmPasswordObscureText}
-            onChange={(text) => provider.changeConfirmPassword(text)}
-            onToggle={() => provider.changeConfirmPasswordObscureText()}
-          />
-        </IndentedRow>
-        <IndentedRow>
-          <CodeInput
-            controller={provider.codeController}
-            hint={s.Login_Register_Code}
-            numeric={false}
-            buttonText={provider.codeButtonText}
-            onChange={(text) => provider.changeCode(text)}
-            onSend={() => provider.sendCode()}
-          />
-        </IndentedRow>
+        <PasswordPairRows
+          model={provider}
+          hint={s.Login_Account_Password}
+          confirmHint={s.Login_Regsiter_Confirm_Password}
+        />
+        <CodeRow model={provider} hint={s.Login_Register_Code} numeric={false} />
         <MainButton
           enabled={provider.registerEnabled}
           label={s.Login_Register_Register}
           onPressed={() => provider.register()}
         />
-        <button type="button" className="account-link centred" onClick={state.openPhoneLogin}>
-          {s.Login_Account_Phone_Login}
-          <ForwardArrow />
-        </button>
+        <CentredLink label={s.Login_Account_Phone_Login} onPressed={state.openPhoneLogin} />
         <RegionTip show={provider.showsTip} text={s.Language_Tip} />
       </div>
     </div>
