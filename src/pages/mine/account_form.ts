@@ -338,6 +338,15 @@ export abstract class CodeFormProvider extends AccountFormProvider {
     return this.codeSender.codeButtonText;
   }
 
+  /** By default the main button waits for a complete code. */
+  protected decisiveFields(): TextEditingController[] {
+    return [this.codeController];
+  }
+
+  protected enabledRule(): boolean {
+    return codeComplete(this.codeController.text);
+  }
+
   initLanguage(): void {
     this.codeSender.initLanguage();
     this.safeNotifyListeners();
@@ -379,5 +388,17 @@ export abstract class PasswordCodeFormProvider extends CodeFormProvider {
   changeConfirmPasswordObscureText(): void {
     this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
     this.safeNotifyListeners();
+  }
+
+  /** The whole chain over the form's fields; `confirmationEmptyText` is the form's own. */
+  protected checkAll(confirmationEmptyText: string): boolean {
+    const values = {
+      account: this.accountController.text,
+      password: this.passwordController.text,
+      confirmation: this.confirmPasswordController.text,
+      code: this.codeController.text,
+      confirmationEmptyText,
+    };
+    return checkForm(this.s, values, ALL_CHECKS);
   }
 }

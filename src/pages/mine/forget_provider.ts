@@ -4,7 +4,7 @@ import type { AccountMessage } from "../networking/websocket_manager";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import type { ValueNotifier } from "../utils/value_notifier";
-import { ALL_CHECKS, checkForm, PasswordCodeFormProvider } from "./account_form";
+import { PasswordCodeFormProvider } from "./account_form";
 import { judgeReply, type RefusalTexts, RequestGate, refusalText } from "./account_replies";
 import { logAccountMessage, resetPasswordRequest } from "./account_requests";
 
@@ -23,7 +23,7 @@ export class ForgetProvider extends PasswordCodeFormProvider {
     return this.loginEnabled;
   }
 
-  protected decisiveFields(): TextEditingController[] {
+  protected override decisiveFields(): TextEditingController[] {
     return [
       this.accountController,
       this.codeController,
@@ -32,7 +32,7 @@ export class ForgetProvider extends PasswordCodeFormProvider {
     ];
   }
 
-  protected enabledRule(): boolean {
+  protected override enabledRule(): boolean {
     return this.decisiveFields().every((field) => field.text !== "");
   }
 
@@ -47,15 +47,8 @@ export class ForgetProvider extends PasswordCodeFormProvider {
     const account = this.accountController.text;
     const password = this.passwordController.text;
     const code = this.codeController.text;
-    const values = {
-      account,
-      password,
-      confirmation: this.confirmPasswordController.text,
-      code,
-      // This form names an empty confirmation by the field's own hint.
-      confirmationEmptyText: this.s.Login_Regsiter_Confirm_Password,
-    };
-    if (!checkForm(this.s, values, ALL_CHECKS)) return;
+    // This form names an empty confirmation by the field's own hint.
+    if (!this.checkAll(this.s.Login_Regsiter_Confirm_Password)) return;
     const request = resetPasswordRequest(account, this.countryCode, code, password);
     logAccountMessage("重置密码请求: ", request);
     this._resetGate.send(request, (reply) => this._onResetReply(reply));

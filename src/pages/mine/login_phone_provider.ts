@@ -1,7 +1,6 @@
 import type { AccountMessage } from "../networking/websocket_manager";
-import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
-import { CodeFormProvider, checkForm, codeComplete, filterDigits } from "./account_form";
+import { CodeFormProvider, checkForm, filterDigits } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
 import { codeLoginRequest, logAccountMessage } from "./account_requests";
 
@@ -17,14 +16,6 @@ export class LoginPhoneProvider extends CodeFormProvider {
   /** True while the countdown runs (the button then does nothing). */
   get counting(): boolean {
     return this.codeSender.running;
-  }
-
-  protected decisiveFields(): TextEditingController[] {
-    return [this.codeController];
-  }
-
-  protected enabledRule(): boolean {
-    return codeComplete(this.codeController.text);
   }
 
   /** The numeric code field keeps digits only. */

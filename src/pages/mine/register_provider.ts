@@ -1,15 +1,8 @@
 import type { S } from "../../generated/l10n";
 import type { AccountMessage } from "../networking/websocket_manager";
-import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import type { ValueNotifier } from "../utils/value_notifier";
-import {
-  ALL_CHECKS,
-  checkForm,
-  codeComplete,
-  filterDigits,
-  PasswordCodeFormProvider,
-} from "./account_form";
+import { filterDigits, PasswordCodeFormProvider } from "./account_form";
 import {
   judgeReply,
   LoginCompletion,
@@ -33,14 +26,6 @@ export class RegisterProvider extends PasswordCodeFormProvider {
     return this.loginEnabled;
   }
 
-  protected decisiveFields(): TextEditingController[] {
-    return [this.codeController];
-  }
-
-  protected enabledRule(): boolean {
-    return codeComplete(this.codeController.text);
-  }
-
   /** Digits only, on the ordinary keyboard. */
   changeCode(text: string): void {
     this.codeController.text = filterDigits(text);
@@ -52,14 +37,7 @@ export class RegisterProvider extends PasswordCodeFormProvider {
     const account = this.accountController.text;
     const confirmation = this.confirmPasswordController.text;
     const code = this.codeController.text;
-    const values = {
-      account,
-      password: this.passwordController.text,
-      confirmation,
-      code,
-      confirmationEmptyText: this.s.Common_Password_Confirm_Tip,
-    };
-    if (!checkForm(this.s, values, ALL_CHECKS)) return;
+    if (!this.checkAll(this.s.Common_Password_Confirm_Tip)) return;
     const request = registerRequest(account, this.countryCode, code, confirmation);
     logAccountMessage("发送登录请求: ", request);
     this._registerGate.send(request, (reply) => this._onRegisterReply(reply));
