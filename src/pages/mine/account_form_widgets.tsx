@@ -2,7 +2,7 @@ import "./account_form.css";
 import type { ReactNode } from "react";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import type { ValueNotifier } from "../utils/value_notifier";
-import { Asset } from "../widgets/app_bar";
+import { AppBar, Asset, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import {
   type AccountFormProvider,
@@ -10,6 +10,27 @@ import {
   DIAL_CODES,
   type PasswordCodeFormProvider,
 } from "./account_form";
+
+/** An account form's screen: the app bar with its back arrow, the form, then the region tip. */
+export function AccountFormScreen(props: {
+  className: string;
+  title: string;
+  onBack: () => void;
+  model: AccountFormProvider;
+  tip: string;
+  children: ReactNode;
+}) {
+  const model = useModel(props.model);
+  return (
+    <div className={`page ${props.className}`}>
+      <AppBar leading={<BackButton onPressed={props.onBack} />} title={props.title} />
+      <div className="account-form">
+        {props.children}
+        <RegionTip show={model.showsTip} text={props.tip} />
+      </div>
+    </div>
+  );
+}
 
 /** The account row: the dial-code menu (a blank of its width for e-mail) and the account field. */
 export function AccountRow({ model, hint }: { model: AccountFormProvider; hint: string }) {
@@ -209,7 +230,7 @@ export function MainButton(props: {
 }
 
 /** The dial-code tip line below the form. */
-export function RegionTip({ show, text }: { show: boolean; text: string }) {
+function RegionTip({ show, text }: { show: boolean; text: string }) {
   return show ? <p className="account-tip">{text}</p> : null;
 }
 

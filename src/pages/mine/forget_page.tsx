@@ -2,15 +2,14 @@ import "./password_forms.css";
 import { S } from "../../generated/l10n";
 import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
-import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
+  AccountFormScreen,
   AccountRow,
   CodeRow,
   MainButton,
   PasswordPairRows,
-  RegionTip,
 } from "./account_form_widgets";
 import { ForgetProvider } from "./forget_provider";
 
@@ -25,27 +24,26 @@ function ForgetPage({ state, context }: PageProps<ForgetPageState>) {
   const provider = useModel(state.provider);
   const s = S.of(context);
   return (
-    <div className="page password-form-page forget-page">
-      <AppBar
-        leading={<BackButton onPressed={state.back} />}
-        title={s.Login_Reset_Password_Nav_Title}
+    <AccountFormScreen
+      className="password-form-page forget-page"
+      title={s.Login_Reset_Password_Nav_Title}
+      onBack={state.back}
+      model={provider}
+      tip={s.Language_Tip}
+    >
+      <AccountRow model={provider} hint={s.Login_Account} />
+      <CodeRow model={provider} hint={s.Login_Register_Code} numeric={false} />
+      <PasswordPairRows
+        model={provider}
+        hint={s.Login_Account_Password}
+        confirmHint={s.Login_Regsiter_Confirm_Password}
       />
-      <div className="account-form">
-        <AccountRow model={provider} hint={s.Login_Account} />
-        <CodeRow model={provider} hint={s.Login_Register_Code} numeric={false} />
-        <PasswordPairRows
-          model={provider}
-          hint={s.Login_Account_Password}
-          confirmHint={s.Login_Regsiter_Confirm_Password}
-        />
-        <MainButton
-          enabled={provider.resetEnabled}
-          label={s.Login_Reset_Password_Finish}
-          onPressed={() => provider.resetPwd()}
-        />
-        <RegionTip show={provider.showsTip} text={s.Language_Tip} />
-      </div>
-    </div>
+      <MainButton
+        enabled={provider.resetEnabled}
+        label={s.Login_Reset_Password_Finish}
+        onPressed={() => provider.resetPwd()}
+      />
+    </AccountFormScreen>
   );
 }
 

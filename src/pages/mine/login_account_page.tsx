@@ -2,16 +2,15 @@ import { S } from "../../generated/l10n";
 import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
-import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
 import {
+  AccountFormScreen,
   AccountRow,
   CentredLink,
   IndentedRow,
   MainButton,
   PasswordInput,
-  RegionTip,
 } from "./account_form_widgets";
 import { LoginAccountProvider } from "./login_account_provider";
 
@@ -34,33 +33,35 @@ function LoginAccountPage({ state, context }: PageProps<LoginAccountPageState>) 
   const provider = useModel(state.provider);
   const s = S.of(context);
   return (
-    <div className="page login-account-page">
-      <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Account_Nav_Title} />
-      <div className="account-form">
-        <AccountRow model={provider} hint={s.Login_Account} />
-        <IndentedRow>
-          <PasswordInput
-            controller={provider.passwordController}
-            hint={s.Login_Account_Password}
-            obscure={provider.isObscure}
-            onChange={(text) => provider.changePassword(text)}
-            onToggle={() => provider.changeObscureText()}
-          />
-        </IndentedRow>
-        <div className="account-links">
-          <button type="button" className="account-link" onClick={state.openForget}>
-            {s.Login_Account_Forgot_Password}
-          </button>
-        </div>
-        <MainButton
-          enabled={provider.loginEnabled}
-          label={s.Login}
-          onPressed={() => provider.login()}
+    <AccountFormScreen
+      className="login-account-page"
+      title={s.Login_Account_Nav_Title}
+      onBack={state.back}
+      model={provider}
+      tip={s.Language_Tip}
+    >
+      <AccountRow model={provider} hint={s.Login_Account} />
+      <IndentedRow>
+        <PasswordInput
+          controller={provider.passwordController}
+          hint={s.Login_Account_Password}
+          obscure={provider.isObscure}
+          onChange={(text) => provider.changePassword(text)}
+          onToggle={() => provider.changeObscureText()}
         />
-        <CentredLink label={s.Login_Account_Phone_Login} onPressed={state.openPhoneLogin} />
-        <RegionTip show={provider.showsTip} text={s.Language_Tip} />
+      </IndentedRow>
+      <div className="account-links">
+        <button type="button" className="account-link" onClick={state.openForget}>
+          {s.Login_Account_Forgot_Password}
+        </button>
       </div>
-    </div>
+      <MainButton
+        enabled={provider.loginEnabled}
+        label={s.Login}
+        onPressed={() => provider.login()}
+      />
+      <CentredLink label={s.Login_Account_Phone_Login} onPressed={state.openPhoneLogin} />
+    </AccountFormScreen>
   );
 }
 

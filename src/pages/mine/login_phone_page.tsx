@@ -1,10 +1,9 @@
 import { S } from "../../generated/l10n";
 import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
-import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
-import { AccountRow, CodeRow, MainButton, RegionTip } from "./account_form_widgets";
+import { AccountFormScreen, AccountRow, CodeRow, MainButton } from "./account_form_widgets";
 import { LoginPhoneProvider } from "./login_phone_provider";
 
 /** The phone-code log-in's state: owns its model for as long as the page is open. */
@@ -25,19 +24,21 @@ function LoginPhonePage({ state, context }: PageProps<LoginPhonePageState>) {
   const provider = useModel(state.provider);
   const s = S.of(context);
   return (
-    <div className="page login-phone-page">
-      <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Phone_Nav_Login} />
-      <div className="account-form">
-        <AccountRow model={provider} hint={s.Login_Phone_Number} />
-        <CodeRow model={provider} hint={s.Login_Register_Code} numeric={true} />
-        <MainButton
-          enabled={provider.loginEnabled}
-          label={s.Login}
-          onPressed={() => provider.login()}
-        />
-        <RegionTip show={provider.showsTip} text={s.Language_Tip} />
-      </div>
-    </div>
+    <AccountFormScreen
+      className="login-phone-page"
+      title={s.Login_Phone_Nav_Login}
+      onBack={state.back}
+      model={provider}
+      tip={s.Language_Tip}
+    >
+      <AccountRow model={provider} hint={s.Login_Phone_Number} />
+      <CodeRow model={provider} hint={s.Login_Register_Code} numeric={true} />
+      <MainButton
+        enabled={provider.loginEnabled}
+        label={s.Login}
+        onPressed={() => provider.login()}
+      />
+    </AccountFormScreen>
   );
 }
 

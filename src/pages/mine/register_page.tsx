@@ -3,16 +3,15 @@ import { S } from "../../generated/l10n";
 import type { PageRoute, UiContext } from "../../routers/navigator";
 import type { PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
-import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
+  AccountFormScreen,
   AccountRow,
   CentredLink,
   CodeRow,
   MainButton,
   PasswordPairRows,
-  RegionTip,
 } from "./account_form_widgets";
 import { RegisterProvider } from "./register_provider";
 
@@ -31,25 +30,27 @@ function RegisterPage({ state, context }: PageProps<RegisterPageState>) {
   const provider = useModel(state.provider);
   const s = S.of(context);
   return (
-    <div className="page password-form-page register-page">
-      <AppBar leading={<BackButton onPressed={state.back} />} title={s.Login_Register_Nav_Title} />
-      <div className="account-form">
-        <AccountRow model={provider} hint={s.Login_Account} />
-        <PasswordPairRows
-          model={provider}
-          hint={s.Login_Account_Password}
-          confirmHint={s.Login_Regsiter_Confirm_Password}
-        />
-        <CodeRow model={provider} hint={s.Login_Register_Code} numeric={false} />
-        <MainButton
-          enabled={provider.registerEnabled}
-          label={s.Login_Register_Register}
-          onPressed={() => provider.register()}
-        />
-        <CentredLink label={s.Login_Account_Phone_Login} onPressed={state.openPhoneLogin} />
-        <RegionTip show={provider.showsTip} text={s.Language_Tip} />
-      </div>
-    </div>
+    <AccountFormScreen
+      className="password-form-page register-page"
+      title={s.Login_Register_Nav_Title}
+      onBack={state.back}
+      model={provider}
+      tip={s.Language_Tip}
+    >
+      <AccountRow model={provider} hint={s.Login_Account} />
+      <PasswordPairRows
+        model={provider}
+        hint={s.Login_Account_Password}
+        confirmHint={s.Login_Regsiter_Confirm_Password}
+      />
+      <CodeRow model={provider} hint={s.Login_Register_Code} numeric={false} />
+      <MainButton
+        enabled={provider.registerEnabled}
+        label={s.Login_Register_Register}
+        onPressed={() => provider.register()}
+      />
+      <CentredLink label={s.Login_Account_Phone_Login} onPressed={state.openPhoneLogin} />
+    </AccountFormScreen>
   );
 }
 
