@@ -1,6 +1,6 @@
 import { currentLocaleName } from "../../generated/intl/message_lookup_service";
 import { S } from "../../generated/l10n";
-import type { RouteEntry, UiContext } from "../../routers/navigator";
+import type { UiContext } from "../../routers/navigator";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { ChangeNotifier } from "../utils/change_notifier";
@@ -522,11 +522,7 @@ export class DeviceControlProvider extends ChangeNotifier {
     if (!context) return;
     const s = S.of(context);
     // Each action closes this alert itself, whatever lies above or below it by then.
-    let alert: RouteEntry | undefined;
-    const close = () => {
-      if (alert) context.navigator.removeEntry(alert);
-    };
-    const closed = DialogHelper.showCustomCupertinoDialog(
+    await DialogHelper.showClosingCupertinoDialog(
       context,
       s.Muiti_Connect_Off,
       DIALOG_TEXT,
@@ -536,14 +532,9 @@ export class DeviceControlProvider extends ChangeNotifier {
       DIALOG_TEXT,
       s.Confirm,
       CONFIRM_RED,
-      close,
-      () => {
-        close();
-        void this.disconnectMac(mac);
-      },
+      () => {},
+      () => void this.disconnectMac(mac),
     );
-    alert = context.navigator.top;
-    await closed;
   }
 
   changeEffect(open: boolean): void {

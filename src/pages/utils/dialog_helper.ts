@@ -31,39 +31,24 @@ export class DialogHelper {
     }).closed;
   }
 
-  /** The same alert, but each action closes it (it alone, never what lies above) before it runs. */
+  /**
+   * The same alert with the same arguments, but each action closes it (it alone, never what
+   * lies above) before its callback runs.
+   */
   static showClosingCupertinoDialog(
-    context: UiContext,
-    title: string,
-    titleColor: string,
-    content: string,
-    contentColor: string,
-    firstText: string,
-    firstColor: string,
-    secondText: string,
-    secondColor: string,
-    onFirst: () => void,
-    onSecond: () => void,
+    ...args: Parameters<typeof DialogHelper.showCustomCupertinoDialog>
   ): Promise<unknown> {
-    const navigator = context.navigator;
+    const navigator = args[0].navigator;
     let dialog: RouteEntry | undefined;
     const closing = (action: () => void) => () => {
       if (dialog) navigator.removeEntry(dialog);
       action();
     };
-    const closed = DialogHelper.showCustomCupertinoDialog(
-      context,
-      title,
-      titleColor,
-      content,
-      contentColor,
-      firstText,
-      firstColor,
-      secondText,
-      secondColor,
-      closing(onFirst),
-      closing(onSecond),
-    );
+    // The two callbacks are the last two arguments.
+    const closingArgs: typeof args = [...args];
+    closingArgs[9] = closing(args[9]);
+    closingArgs[10] = closing(args[10]);
+    const closed = DialogHelper.showCustomCupertinoDialog(...closingArgs);
     dialog = navigator.top;
     return closed;
   }
