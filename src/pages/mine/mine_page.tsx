@@ -42,7 +42,7 @@ function Chevron() {
 
 function Row(props: { text: string; onTap?: () => void; trailing?: React.ReactNode }) {
   return (
-    <button type="button" className="mine-row" onClick={props.onTap}>
+    <button type="button" className="row-button mine-row" onClick={props.onTap}>
       <span className="mine-row-text">{props.text}</span>
       {props.trailing ?? <Chevron />}
     </button>
@@ -68,7 +68,7 @@ function MineBody({ state }: { state: MinePageState }) {
       <div className="mine-group">
         <button
           type="button"
-          className="mine-row mine-language"
+          className="row-button mine-row mine-language"
           aria-expanded={languagesOpen}
           onClick={() => setLanguagesOpen(!languagesOpen)}
         >
@@ -81,7 +81,7 @@ function MineBody({ state }: { state: MinePageState }) {
               <button
                 key={entry.code}
                 type="button"
-                className="mine-row mine-language-choice"
+                className="row-button mine-row mine-language-choice"
                 data-code={entry.code}
                 onClick={() => provider.changeLanguage(entry.code)}
               >
@@ -96,7 +96,7 @@ function MineBody({ state }: { state: MinePageState }) {
       <div className="mine-group">
         <button
           type="button"
-          className="mine-row mine-version"
+          className="row-button mine-row mine-version"
           onClick={() => provider.onVersionTap()}
         >
           <span className="mine-row-text">

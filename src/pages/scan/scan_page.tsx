@@ -42,7 +42,7 @@ function ScanPage({ state, context }: PageProps<ScanPageState>) {
           <li key={device.mac}>
             <button
               type="button"
-              className="debug-scan-row"
+              className="row-button debug-scan-row"
               data-mac={device.mac}
               onClick={() => void state.tap(device)}
             >

@@ -77,7 +77,7 @@ function SystemPrivilegePage({ state, context }: PageProps<SystemPrivilegePageSt
             <button
               key={row.title}
               type="button"
-              className="system-privilege-row"
+              className="row-button system-privilege-row"
               onClick={() => state._handlerSystemPrivilege(index)}
             >
               <span className="system-privilege-texts">
