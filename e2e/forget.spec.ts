@@ -1,3 +1,9 @@
+import {
+  fillPasswordLogIn,
+  passwordCodeForm,
+  requestCounter,
+  tapAndAwaitRequest,
+} from "./account_forms";
 import { type App, expect, test } from "./fixtures";
 import { accountStandIn } from "./stand_in";
 
@@ -5,26 +11,14 @@ import { accountStandIn } from "./stand_in";
 const NATION = "+1";
 
 function form(app: App) {
-  const top = app.top;
-  return {
-    account: top.getByPlaceholder("Enter phone/email"),
-    code: top.getByPlaceholder("Please enter the verification code"),
-    password: top.getByPlaceholder("Please enter your password"),
-    confirm: top.getByPlaceholder("Re-enter your password"),
-    getCode: top.getByRole("button", { name: "Get Code" }),
-    done: top.getByRole("button", { name: "Done" }),
-  };
+  return { ...passwordCodeForm(app), done: app.top.getByRole("button", { name: "Done" }) };
 }
 
-async function resets(): Promise<number> {
-  return (await accountStandIn.requests()).filter((r) => r.cmd === "modifypass").length;
-}
+const resets = requestCounter((r) => r.cmd === "modifypass");
 
 /** Taps "Done" and waits until the stand-in has the request. */
 async function done(app: App): Promise<void> {
-  const before = await resets();
-  await form(app).done.click();
-  await expect.poll(resets).toBe(before + 1);
+  await tapAndAwaitRequest(form(app).done, resets);
 }
 
 async function openForget(app: App): Promise<void> {
@@ -37,9 +31,7 @@ async function openForget(app: App): Promise<void> {
 async function passwordLogIn(app: App, account: string, password: string): Promise<void> {
   await app.push("/accountLoginPage");
   await expect.poll(() => app.routes().then((r) => r.at(-1))).toBe("/accountLoginPage");
-  await app.top.getByPlaceholder("Enter phone/email").fill(account);
-  await app.top.getByPlaceholder("Please enter your password").fill(password);
-  await app.top.getByRole("button", { name: "Log In", exact: true }).click();
+  await fillPasswordLogIn(app, account, password);
   await expect(app.toast("Login successful")).toBeVisible();
   await expect.poll(() => app.routes().then((r) => r.at(-1))).toBe("/connectPage");
 }

@@ -1,3 +1,4 @@
+import { fillPasswordLogIn } from "./account_forms";
 import { type App, expect, test } from "./fixtures";
 import { accountStandIn } from "./stand_in";
 
@@ -64,11 +65,7 @@ test("a first password, then the change with the old-password check, then a log-
 
   // The old password is refused, the new one logs in.
   await app.push("/accountLoginPage");
-  const logIn = async (password: string) => {
-    await app.top.getByPlaceholder("Enter phone/email").fill(phone);
-    await app.top.getByPlaceholder("Please enter your password").fill(password);
-    await app.top.getByRole("button", { name: "Log In", exact: true }).click();
-  };
+  const logIn = (password: string) => fillPasswordLogIn(app, phone, password);
   await logIn("abc123");
   await expect(app.toast("Incorrect password")).toBeVisible();
   await logIn("new333");

@@ -1,3 +1,4 @@
+import { passwordCodeForm, requestCounter, tapAndAwaitRequest } from "./account_forms";
 import { type App, expect, test } from "./fixtures";
 import { accountStandIn } from "./stand_in";
 
@@ -10,14 +11,9 @@ async function openRegister(app: App): Promise<void> {
 }
 
 function form(app: App) {
-  const top = app.top;
   return {
-    account: top.getByPlaceholder("Enter phone/email"),
-    password: top.getByPlaceholder("Please enter your password"),
-    confirm: top.getByPlaceholder("Re-enter your password"),
-    code: top.getByPlaceholder("Please enter the verification code"),
-    getCode: top.getByRole("button", { name: "Get Code" }),
-    register: top.getByRole("button", { name: "Register Now" }),
+    ...passwordCodeForm(app),
+    register: app.top.getByRole("button", { name: "Register Now" }),
   };
 }
 
@@ -30,9 +26,7 @@ async function fill(app: App, values: { account: string; password: string; code:
 }
 
 /** The number of registration requests the stand-in has seen. */
-async function registrations(): Promise<number> {
-  return (await accountStandIn.requests()).filter((r) => r.cmd === "addpass" && "user" in r).length;
-}
+const registrations = requestCounter((r) => r.cmd === "addpass" && "user" in r);
 
 /** A code that is not the one sent. */
 function wrong(code: string): string {
@@ -47,9 +41,7 @@ async function clearToasts(app: App): Promise<void> {
 
 /** Taps "Register Now" and waits until the stand-in has the request (and so has answered it). */
 async function register(app: App): Promise<void> {
-  const before = await registrations();
-  await form(app).register.click();
-  await expect.poll(registrations).toBe(before + 1);
+  await tapAndAwaitRequest(form(app).register, registrations);
 }
 
 test.describe("registration", () => {
