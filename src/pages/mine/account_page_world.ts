@@ -110,6 +110,20 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
     setCountry(code: string | undefined) {
       country = code;
     },
+    /** Pushes `paths` in order (the last with `argument`); the top page's state once it stands. */
+    async openPages<T extends PageState>(paths: readonly string[], argument?: unknown): Promise<T> {
+      const last = paths.length - 1;
+      paths.forEach((path, i) => void navigator.pushNamed(path, i === last ? argument : undefined));
+      await navigator.idle;
+      await settle();
+      return navigator.top!.state as T;
+    },
+    /** The requests of these commands the app sent, as the exact texts that went out. */
+    sentTexts(...cmds: string[]): string[] {
+      return socket.sent
+        .map((bytes) => new TextDecoder().decode(bytes))
+        .filter((text) => cmds.some((cmd) => text.includes(`"${cmd}"`)));
+    },
     /** Requests the app sent, as parsed objects, authfresh left out. */
     sent(): Record<string, unknown>[] {
       return (socket.sentMessages as Record<string, unknown>[]).filter(

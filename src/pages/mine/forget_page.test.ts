@@ -14,13 +14,8 @@ beforeEach(async () => {
 
 afterEach(() => world.restore());
 
-async function openPage(): Promise<ForgetPageState> {
-  void world.navigator.pushNamed("/loginPage");
-  void world.navigator.pushNamed("/accountLoginPage");
-  void world.navigator.pushNamed("/forgetPage");
-  await world.navigator.idle;
-  await settle();
-  return world.navigator.top!.state as ForgetPageState;
+function openPage(): Promise<ForgetPageState> {
+  return world.openPages(["/loginPage", "/accountLoginPage", "/forgetPage"]);
 }
 
 interface Fields {
@@ -46,9 +41,7 @@ const VALID: Fields = {
 };
 
 function resetTexts(): string[] {
-  return world.socket.sent
-    .map((bytes) => new TextDecoder().decode(bytes))
-    .filter((text) => text.includes('"modifypass"'));
+  return world.sentTexts("modifypass");
 }
 
 describe("the Done button", () => {

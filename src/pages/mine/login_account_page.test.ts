@@ -3,7 +3,7 @@ import type { PageRoute } from "../../routers/navigator";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import type { AlertProps } from "../widgets/modal_views";
-import { type AccountWorld, installAccountWorld, loginReply, settle } from "./account_page_world";
+import { type AccountWorld, installAccountWorld, loginReply } from "./account_page_world";
 import { hashSecret } from "./account_requests";
 import { type LoginAccountPageState, route } from "./login_account_page";
 
@@ -16,11 +16,7 @@ beforeEach(async () => {
 afterEach(() => world.restore());
 
 async function openPage(account = "13800000000", password = "abc"): Promise<LoginAccountPageState> {
-  void world.navigator.pushNamed("/loginPage");
-  void world.navigator.pushNamed("/accountLoginPage");
-  await world.navigator.idle;
-  await settle();
-  const page = world.navigator.top!.state as LoginAccountPageState;
+  const page = await world.openPages<LoginAccountPageState>(["/loginPage", "/accountLoginPage"]);
   page.provider.changeAccount(account);
   page.provider.changePassword(password);
   return page;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { type AccountWorld, installAccountWorld, loginReply, settle } from "./account_page_world";
+import { type AccountWorld, installAccountWorld, loginReply } from "./account_page_world";
 import { hashSecret } from "./account_requests";
 import { type LoginPhonePageState, route } from "./login_phone_page";
 
@@ -14,12 +14,8 @@ beforeEach(async () => {
 
 afterEach(() => world.restore());
 
-async function openPage(): Promise<LoginPhonePageState> {
-  void world.navigator.pushNamed("/accountLoginPage");
-  void world.navigator.pushNamed("/phoneLoginPage");
-  await world.navigator.idle;
-  await settle();
-  return world.navigator.top!.state as LoginPhonePageState;
+function openPage(): Promise<LoginPhonePageState> {
+  return world.openPages(["/accountLoginPage", "/phoneLoginPage"]);
 }
 
 const sentCmds = () => world.sent().map((m) => m.cmd);

@@ -16,12 +16,8 @@ beforeEach(async () => {
 
 afterEach(() => world.restore());
 
-async function openPage(argument: unknown): Promise<PasswordPageState> {
-  void world.navigator.pushNamed("/minePage");
-  void world.navigator.pushNamed("/passwordPage", argument);
-  await world.navigator.idle;
-  await settle();
-  return world.navigator.top!.state as PasswordPageState;
+function openPage(argument: unknown): Promise<PasswordPageState> {
+  return world.openPages(["/minePage", "/passwordPage"], argument);
 }
 
 interface Fields {
@@ -41,9 +37,7 @@ const { setPassword, resetPassword } = PasswordState;
 const VALID: Fields = { current: "old111", password: "new222", confirmation: "new222" };
 
 function sentTexts(): string[] {
-  return world.socket.sent
-    .map((bytes) => new TextDecoder().decode(bytes))
-    .filter((text) => text.includes('"addpass"') || text.includes('"modifypass"'));
+  return world.sentTexts("addpass", "modifypass");
 }
 
 describe("the form", () => {

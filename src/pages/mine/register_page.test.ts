@@ -14,13 +14,8 @@ beforeEach(async () => {
 
 afterEach(() => world.restore());
 
-async function openPage(): Promise<RegisterPageState> {
-  void world.navigator.pushNamed("/loginPage");
-  void world.navigator.pushNamed("/accountLoginPage");
-  void world.navigator.pushNamed("/registerPage");
-  await world.navigator.idle;
-  await settle();
-  return world.navigator.top!.state as RegisterPageState;
+function openPage(): Promise<RegisterPageState> {
+  return world.openPages(["/loginPage", "/accountLoginPage", "/registerPage"]);
 }
 
 interface Fields {
@@ -47,9 +42,7 @@ const VALID: Fields = {
 
 /** The registration requests sent, as the exact texts that went out. */
 function sentTexts(): string[] {
-  return world.socket.sent
-    .map((bytes) => new TextDecoder().decode(bytes))
-    .filter((text) => text.includes('"addpass"'));
+  return world.sentTexts("addpass");
 }
 
 describe("the register button", () => {
