@@ -1,4 +1,4 @@
-import { type App, expect, MAC, test } from "./fixtures";
+import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
 import { accountStandIn } from "./stand_in";
 
 /** The phone-code or password log-in, opened from the log-in entry of a logged-out app. */
@@ -14,6 +14,14 @@ async function pauseClock(app: App) {
   await app.page.clock.pauseAt(now + 50);
 }
 
+/** The phone-code form of a logged-out app whose clock stands still. */
+async function openPausedPhoneForm(openApp: (options?: OpenOptions) => Promise<App>) {
+  const app = await openApp({ loggedIn: false, clock: true });
+  await openForm(app, "/phoneLoginPage");
+  await pauseClock(app);
+  return app;
+}
+
 const field = (app: App, name: string) => app.top.locator(`input[name="${name}"]`);
 const button = (app: App, name: string) => app.top.getByRole("button", { name, exact: true });
 const codeButton = (app: App) => app.top.locator(".account-code-button");
@@ -24,9 +32,7 @@ test.describe("phone-code log-in", () => {
     openApp,
     page,
   }) => {
-    const app = await openApp({ loggedIn: false, clock: true });
-    await openForm(app, "/phoneLoginPage");
-    await pauseClock(app);
+    const app = await openPausedPhoneForm(openApp);
     await expect(codeButton(app)).toHaveText("Get Code");
     await expect(button(app, "Log In")).toHaveAttribute("aria-disabled", "true");
 
@@ -92,9 +98,7 @@ test.describe("phone-code log-in", () => {
     openApp,
     page,
   }) => {
-    const app = await openApp({ loggedIn: false, clock: true });
-    await openForm(app, "/phoneLoginPage");
-    await pauseClock(app);
+    const app = await openPausedPhoneForm(openApp);
     await page.evaluate(() => window.__app.socketDown());
     await field(app, "account").fill("13800000211");
     await codeButton(app).click();
