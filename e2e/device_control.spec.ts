@@ -218,6 +218,29 @@ test.describe("sections", () => {
       await expect(app.toast(want.version)).toBeVisible();
     });
   }
+
+  test("a name longer than the bar ends in an ellipsis inside the title", async ({ openApp }) => {
+    const app = await openControl(openApp, "KQ2", { settle: false });
+    const layout = await control(app)
+      .locator(".app-bar")
+      .evaluate((bar) => {
+        const slot = bar.querySelector(".app-bar-title")!.getBoundingClientRect();
+        const title = bar.querySelector<HTMLElement>(".dc-title")!;
+        const box = title.getBoundingClientRect();
+        return {
+          left: box.left,
+          right: box.right,
+          slotLeft: slot.left,
+          slotRight: slot.right,
+          cut: title.scrollWidth > title.clientWidth,
+          ellipsis: getComputedStyle(title).textOverflow,
+        };
+      });
+    expect(layout.cut).toBe(true);
+    expect(layout.ellipsis).toBe("ellipsis");
+    expect(layout.left).toBeGreaterThanOrEqual(layout.slotLeft - 0.5);
+    expect(layout.right).toBeLessThanOrEqual(layout.slotRight + 0.5);
+  });
 });
 
 test.describe("the battery row", () => {

@@ -216,4 +216,21 @@ test.describe("the frame", () => {
     const box = await page.locator(".phone").boundingBox();
     expect(box && [box.width, box.height]).toEqual([360, 690]);
   });
+
+  test("the frame stands centred in a desktop window that never scrolls", async ({
+    openApp,
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp();
+    const frame = page.locator(".phone");
+    expect((await frame.boundingBox())?.y).toBe(55);
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(800);
+    // A wheel turn the app's own lists do not take would otherwise move the whole frame.
+    await page.mouse.move(640, 400);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect((await frame.boundingBox())?.y).toBe(55);
+  });
 });

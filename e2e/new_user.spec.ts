@@ -10,7 +10,7 @@ const jaText = (key: string): string => {
 };
 
 // A new user's road on the running app and stand-ins, screen by screen as a person takes it.
-test("a new user: first screen, code log-in, a pair, its update, the personal centre, language, sign-out", async ({
+test("a new user: first screen, code log-in, a pair, its control screen, its update, the personal centre, language, sign-out", async ({
   openApp,
 }) => {
   const phone = "2025550401";
@@ -44,8 +44,25 @@ test("a new user: first screen, code log-in, a pair, its update, the personal ce
   await listed.getByRole("button", { name: "Connect" }).click();
   await expect.poll(() => app.routes().then((r) => r.at(-1))).toBe("/homePage");
 
-  // The update the list offers: the pair restarts on the new firmware.
+  // The control screen from the pair's picture: one step up in volume, taken by the earbuds.
   const home = app.top.locator(`.home-device[data-mac="${MAC.KQ2}"]`);
+  await expect(home.locator(".home-battery-text").first()).toHaveText(/\d+%/);
+  await home.locator(".home-device-picture").click();
+  await expect.poll(() => app.routes().then((r) => r.at(-1))).toBe("/deviceControlPage");
+  const control = app.top;
+  const volume = control.getByRole("slider", { name: "volume", exact: true });
+  // The volume the earbuds answered to the screen's first read.
+  await expect(volume).toHaveAttribute("aria-valuenow", String(64 / 127));
+  await control.getByRole("button", { name: "+", exact: true }).click();
+  await expect
+    .poll(async () => ((await app.sim("pair", MAC.KQ2)) as { volume: number }).volume)
+    .toBeGreaterThan(64);
+  const { volume: taken } = (await app.sim("pair", MAC.KQ2)) as { volume: number };
+  await expect(volume).toHaveAttribute("aria-valuenow", String(taken / 127));
+  await control.getByRole("button", { name: "Back" }).click();
+  await expect.poll(() => app.routes().then((r) => r.at(-1))).toBe("/homePage");
+
+  // The update the list offers: the pair restarts on the new firmware.
   await home.getByRole("button", { name: "Update" }).click();
   await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 15_000 });
   await expect

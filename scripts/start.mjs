@@ -5,6 +5,15 @@ import { existsSync } from "node:fs";
 
 const root = new URL("..", import.meta.url).pathname;
 const APP_PORT = process.env.APP_PORT ?? "5173";
+// The app talks to the stand-ins on the ports they are started on.
+const ACCOUNT_PORT = process.env.ACCOUNT_PORT ?? "8787";
+const UPDATE_PORT = process.env.UPDATE_PORT ?? "8788";
+const appEnv = {
+  VITE_ACCOUNT_SERVER_URL: `ws://127.0.0.1:${ACCOUNT_PORT}/websocket`,
+  VITE_UPDATE_SERVER_URL: `http://127.0.0.1:${UPDATE_PORT}`,
+  VITE_LEGAL_SITE_URL: `http://127.0.0.1:${UPDATE_PORT}`,
+  ...process.env,
+};
 
 if (!existsSync(`${root}node_modules`)) {
   const installed = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
@@ -15,9 +24,10 @@ if (!existsSync(`${root}node_modules`)) {
 }
 
 const children = [];
-const start = (args, onLine) => {
+const start = (args, onLine, env = process.env) => {
   const child = spawn("npx", args, {
     cwd: root,
+    env,
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
   });
@@ -46,11 +56,15 @@ process.on("SIGTERM", () => stop());
 
 start(["tsx", "devserver/start.ts"], (text) => process.stdout.write(text));
 let announced = false;
-start(["vite", "--host", "127.0.0.1", "--port", APP_PORT, "--strictPort"], (text) => {
-  if (!announced && /ready in/i.test(text)) {
-    announced = true;
-    console.log(
-      `\nOpen http://127.0.0.1:${APP_PORT}/ (simulated earbuds; stand-in servers on loopback)\n`,
-    );
-  }
-});
+start(
+  ["vite", "--host", "127.0.0.1", "--port", APP_PORT, "--strictPort"],
+  (text) => {
+    if (!announced && /ready in/i.test(text)) {
+      announced = true;
+      console.log(
+        `\nOpen http://127.0.0.1:${APP_PORT}/ (simulated earbuds; stand-in servers on loopback)\n`,
+      );
+    }
+  },
+  appEnv,
+);

@@ -10,9 +10,8 @@ export const webviewHandler = () => load(import("../pages/utils/webview_page"));
 export const mainHandler = () => load(import("../pages/main/main_page"));
 export const mineHandler = () => load(import("../pages/mine/mine_page"));
 export const loginHandler = () => load(import("../pages/mine/login_page"));
-export const systemPrivilegeHandler = () =>
-  load(import("../pages/system_privilege/system_privilege_page"));
-export const npsHandler = () => load(import("../pages/nps/nps_page"));
+export const systemPrivilegeHandler = () => load(import("../pages/mine/system_privilege_page"));
+export const npsHandler = () => load(import("../pages/mine/nps_page"));
 export const phoneLoginHandler = () => load(import("../pages/mine/login_phone_page"));
 export const accountLoginHandler = () => load(import("../pages/mine/login_account_page"));
 export const registerHandler = () => load(import("../pages/mine/register_page"));

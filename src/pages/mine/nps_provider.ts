@@ -1,13 +1,13 @@
 import { S } from "../../generated/l10n";
 import type { UiContext } from "../../routers/navigator";
-import { judgeReply, RequestGate } from "../mine/account_replies";
-import { logAccountMessage, surveyLang, surveyRequest } from "../mine/account_requests";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
 import { debugPrint } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
+import { judgeReply, RequestGate } from "./account_replies";
+import { logAccountMessage, surveyLang, surveyRequest } from "./account_requests";
 
 export const REASON_MAX_CHARACTERS = 50;
 

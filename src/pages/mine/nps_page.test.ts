@@ -11,11 +11,11 @@ import {
 } from "../../platform/websocket/memory";
 import { WebSockets } from "../../platform/websocket/port";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
-import { surveyLang } from "../mine/account_requests";
 import { WebSocketMananger } from "../networking/websocket_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { setLogSink } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { surveyLang } from "./account_requests";
 import { type NpsPageState, route } from "./nps_page";
 
 async function settle(): Promise<void> {
