@@ -34,7 +34,7 @@ type AppHandle = {
   setLocale(language: string, country?: string): void;
   markAppUsed(): Promise<void>;
   isLoggedIn(): boolean;
-  socketDown(): Promise<void>;
+  socketDown(): void;
   /** A simulated outside service: scripts and recorded calls. */
   outside(name: BridgeName): Promise<Bridge>;
 };

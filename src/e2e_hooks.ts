@@ -1,5 +1,5 @@
 import { Locale } from "./generated/l10n";
-import { loadAccountSocket } from "./main_startup";
+import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
 import { ConstManager } from "./pages/utils/const_manager";
 import { GlobalManager } from "./pages/utils/global_manager";
@@ -41,7 +41,7 @@ export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void 
     },
     appExit: AppExits.current,
     /** The account socket goes down and stays down: every request gets the immediate 400. */
-    socketDown: async () => (await loadAccountSocket()).WebSocketMananger.instance.dispose(),
+    socketDown: () => WebSocketMananger.instance.dispose(),
     routes: () => navigatorKey.currentState?.names ?? [],
     push: (name: string, argument?: unknown) => {
       void navigatorKey.currentState?.pushNamed(name, argument);

@@ -1,7 +1,8 @@
 import { createRoot, type Root } from "react-dom/client";
 import "./styles.css";
 import { MainApp } from "./main_app";
-import { type Launch, loadAccountSocket, main } from "./main_startup";
+import { type Launch, main } from "./main_startup";
+import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { installBrowserPlatform } from "./platform/install_browser";
 import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
 import { AppNavigator, navigatorKey } from "./routers/navigator";
@@ -27,9 +28,7 @@ async function start(): Promise<void> {
       const screens = navigatorKey.currentState;
       for (const entry of [...(screens?.entries ?? [])].reverse()) screens?.removeEntry(entry);
       for (const subscription of launch?.subscriptions ?? []) subscription.cancel();
-      void loadAccountSocket().then(({ WebSocketMananger }) =>
-        WebSocketMananger.instance.dispose(),
-      );
+      WebSocketMananger.instance.dispose();
     },
   });
   const hooks = await loadingHooks;

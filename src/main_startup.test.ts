@@ -159,24 +159,6 @@ describe("the connectivity listener", () => {
     expect(toast.shown).toEqual([]);
   });
 
-  it("a report whose socket code arrives after the listener ended opens nothing", async () => {
-    let report: (kinds: string[]) => void = () => {};
-    ConnectivityMonitors.install({
-      subscribe(onReport) {
-        report = onReport;
-        return { cancel() {} };
-      },
-    });
-    const listener = _networkStatus();
-    report(["wifi"]);
-    // The app closes before the socket's code is in.
-    listener.cancel();
-    await flush();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(connnect).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
-  });
-
   it("shows Network Error without a network, only when a screen is there", async () => {
     network.set(["none"]);
     _networkStatus();

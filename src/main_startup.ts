@@ -1,6 +1,7 @@
 import { serverConfig } from "./config/server_config";
 import { Locale, S } from "./generated/l10n";
 import { WuqiCmdEventHandler } from "./pages/device_control/wuqi_cmd_event_handler";
+import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { Bus } from "./pages/utils/bus";
 import { GlobalManager } from "./pages/utils/global_manager";
 import { debugPrint } from "./pages/utils/log";
@@ -102,35 +103,17 @@ export function initWuqiEventListener(): void {
   WuqiCmdEventHandler.instance.onEventListener();
 }
 
-/** The account socket's module; fetched on first use, then the same one. */
-export const loadAccountSocket = () => import("./pages/networking/websocket_manager");
-
 /** No network: a toast. A network: open the account socket and tell the screens. */
 export function _networkStatus(): Subscription {
-  let listening = true;
-  const subscription = ConnectivityMonitors.current.subscribe((report) => {
+  return ConnectivityMonitors.current.subscribe((report) => {
     debugPrint(`networkStatus: ${JSON.stringify(report)}`);
     if (report.includes("none")) {
       if (navigatorKey.currentContext) ToastManager.showMessage(new S().Network_Error_Tip);
       return;
     }
-    // The socket's code comes with its first opening, after the first screen is drawn.
-    void loadAccountSocket().then(
-      ({ WebSocketMananger }) => {
-        // Cancelled meanwhile (the app was closed): nothing opens.
-        if (!listening) return;
-        void WebSocketMananger.instance.connnect(serverConfig.accountSocketUrl);
-        Bus.instance.emit("networkAccess");
-      },
-      (error: unknown) => debugPrint(`account socket not loaded: ${error}`),
-    );
+    void WebSocketMananger.instance.connnect(serverConfig.accountSocketUrl);
+    Bus.instance.emit("networkAccess");
   });
-  return {
-    cancel() {
-      listening = false;
-      subscription.cancel();
-    },
-  };
 }
 
 /**
