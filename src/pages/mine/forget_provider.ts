@@ -12,7 +12,8 @@ import {
   filterPassword,
 } from "./account_form";
 import { judgeReply, RequestGate, replyCode } from "./account_replies";
-import { logAccountMessage, resetPasswordRequest } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { resetPasswordRequest } from "./hashed_requests";
 
 /** The state model of the forgotten-password form: a new password set with a code. */
 export class ForgetProvider extends AccountFormProvider {

@@ -9,7 +9,8 @@ import {
   filterDigits,
 } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
-import { codeLoginRequest, logAccountMessage } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { codeLoginRequest } from "./hashed_requests";
 
 /** The phone-code log-in: account, code, the send-code countdown and the log-in request. */
 export class LoginPhoneProvider extends AccountFormProvider {

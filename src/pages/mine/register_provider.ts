@@ -13,7 +13,8 @@ import {
   filterPassword,
 } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
-import { logAccountMessage, registerRequest } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { registerRequest } from "./hashed_requests";
 
 /** The state model of the registration form: account, password twice, code, then a log-in. */
 export class RegisterProvider extends AccountFormProvider {
