@@ -35,10 +35,8 @@ type AppHandle = {
   markAppUsed(): Promise<void>;
   isLoggedIn(): boolean;
   socketDown(): void;
-  /** The simulated outside services: scripts and recorded calls. */
-  wechat: Bridge;
-  qq: Bridge;
-  google: Bridge;
+  /** A simulated outside service: scripts and recorded calls. */
+  outside(name: BridgeName): Promise<Bridge>;
 };
 
 type Bridge = Record<string, unknown> & {
@@ -67,8 +65,8 @@ export class App {
   /** Calls a test control of a simulated outside service, or sets one of its fields. */
   bridge(name: BridgeName, method: string, ...args: unknown[]): Promise<unknown> {
     return this.page.evaluate(
-      ([n, m, a]) => {
-        const bridge = window.__app[n as BridgeName] as Record<string, unknown>;
+      async ([n, m, a]) => {
+        const bridge: Record<string, unknown> = await window.__app.outside(n as BridgeName);
         const member = bridge[m as string];
         if (typeof member === "function") return member.apply(bridge, a as unknown[]);
         bridge[m as string] = (a as unknown[])[0];
@@ -81,7 +79,10 @@ export class App {
   /** The recorded calls of one operation of a simulated outside service. */
   bridgeCalls(name: BridgeName, op: string): Promise<unknown[][]> {
     return this.page.evaluate(
-      ([n, o]) => window.__app[n as BridgeName].calls.filter((c) => c.op === o).map((c) => c.args),
+      async ([n, o]) =>
+        (await window.__app.outside(n as BridgeName)).calls
+          .filter((c) => c.op === o)
+          .map((c) => c.args),
       [name, op] as const,
     );
   }

@@ -6,12 +6,9 @@ import { GlobalManager } from "./pages/utils/global_manager";
 import { LanguageProvider } from "./pages/utils/language_provider";
 import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
 import { AppExits } from "./platform/app_exit/port";
-import { GoogleSignIns } from "./platform/google_sign_in/port";
 import { PermissionServices } from "./platform/permissions/port";
 import type { SimulatedPluginChannel } from "./platform/plugin_channel/simulated";
-import { QQBridges } from "./platform/qq/port";
 import { SystemSettingsOpeners } from "./platform/system_settings/port";
-import { WechatBridges } from "./platform/wechat/port";
 import { navigatorKey } from "./routers/navigator";
 
 let started = false;
@@ -33,10 +30,15 @@ export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void 
     /** The browser's scriptable permissions and the system settings pages opened. */
     permissions: PermissionServices.current,
     systemSettings: SystemSettingsOpeners.current,
-    /** The simulated WeChat, QQ and Google sign-in: scripted answers, recorded calls. */
-    wechat: WechatBridges.current,
-    qq: QQBridges.current,
-    google: GoogleSignIns.current,
+    /**
+     * The simulated WeChat, QQ or Google sign-in (scripted answers, recorded calls), fetched as
+     * the log-in page fetches them, so the first screen loads no more for the tests.
+     */
+    outside: async (name: "wechat" | "qq" | "google") => {
+      if (name === "wechat") return (await import("./platform/wechat/port")).WechatBridges.current;
+      if (name === "qq") return (await import("./platform/qq/port")).QQBridges.current;
+      return (await import("./platform/google_sign_in/port")).GoogleSignIns.current;
+    },
     appExit: AppExits.current,
     /** The account socket goes down and stays down: every request gets the immediate 400. */
     socketDown: () => WebSocketMananger.instance.dispose(),

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { S } from "./generated/l10n";
 import type { Launch } from "./main_startup";
-import { DeviceControlProvider } from "./pages/device_control/device_control_provider";
 import { LanguageProvider } from "./pages/utils/language_provider";
 import { debugPrint } from "./pages/utils/log";
 import { ScreenUtil } from "./pages/utils/screen_util";
@@ -38,9 +37,6 @@ export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppN
     S.delegate.load(locale);
     loaded.current = localeName;
   }
-  // Held above every screen for the life of the app, so settings outlive the control screen;
-  // made once the locale is loaded, so its choice lists start in it.
-  useState(() => DeviceControlProvider.instance);
 
   const frame = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState(() => ScreenUtil.instance);

@@ -5,8 +5,6 @@ import { AssetBundles } from "./assets/port";
 import { BrowserConnectivity } from "./connectivity/browser";
 import { ConnectivityMonitors } from "./connectivity/port";
 import { DocumentStores } from "./documents/port";
-import { GoogleSignIns } from "./google_sign_in/port";
-import { SimulatedGoogleSignIn } from "./google_sign_in/simulated";
 import { HttpClients } from "./http/port";
 import { BrowserKeyValueStore } from "./key_value_store/browser";
 import { KeyValueStores } from "./key_value_store/port";
@@ -20,8 +18,6 @@ import type { PluginChannel } from "./plugin_channel/port";
 import { PluginChannels } from "./plugin_channel/port";
 import { BrowserProtectedStorage } from "./protected_storage/browser";
 import { ProtectedStorages } from "./protected_storage/port";
-import { QQBridges } from "./qq/port";
-import { SimulatedQQ } from "./qq/simulated";
 import { BrowserSystemSettings } from "./system_settings/browser";
 import { SystemSettingsOpeners } from "./system_settings/port";
 import { BrowserToast } from "./toast/browser";
@@ -29,8 +25,6 @@ import { PlatformToasts } from "./toast/port";
 import { UrlLaunchers } from "./url_launcher/port";
 import { BrowserWebSocketConnector } from "./websocket/browser";
 import { WebSockets } from "./websocket/port";
-import { WechatBridges } from "./wechat/port";
-import { SimulatedWechat } from "./wechat/simulated";
 
 /**
  * Every platform kind of a browser; `toastHost` is the element toasts show over, `teardown`
@@ -67,10 +61,8 @@ export async function installBrowserPlatform(options: {
   );
   PlatformToasts.install(new BrowserToast(options.toastHost));
   AppLifecycles.install(new BrowserLifecycle());
-  // No WeChat, QQ or Google app in a browser: simulated ones answer as they would.
-  WechatBridges.install(new SimulatedWechat());
-  QQBridges.install(new SimulatedQQ());
-  GoogleSignIns.install(new SimulatedGoogleSignIn());
+  // No WeChat, QQ or Google app in a browser: each port's simulated default answers as they
+  // would, and its code comes with the log-in page, their first user.
   AppExits.install(new BrowserAppExit(options.teardown ?? (() => {})));
   PlatformLocales.install({ current: () => parseLanguageTag(navigator.language) });
   // Stored tokens are decrypted once, before the first read of the log-in state.

@@ -66,6 +66,21 @@ describe("DeviceContolPageState", () => {
     }
   });
 
+  it("the model is made by the first opening and carries its settings to the next", async () => {
+    DeviceControlProvider.resetInstance();
+    const first = await open();
+    expect(first.provider).toBe(DeviceControlProvider.instance);
+    first.provider.ldacOn = true;
+    navigator.pop();
+    navigator.pop();
+    await vi.advanceTimersByTimeAsync(3000);
+
+    const second = await open();
+    expect(second).not.toBe(first);
+    expect(second.provider).toBe(first.provider);
+    expect(second.provider.ldacOn).toBe(true);
+  });
+
   it("reads the settings again when the app comes back, until the screen is gone", async () => {
     await open();
     await vi.advanceTimersByTimeAsync(3000);

@@ -113,6 +113,10 @@ function isDroviStar(device: VTScanResult | null | undefined): boolean {
 export class DeviceControlProvider extends ChangeNotifier {
   private static _instance: DeviceControlProvider | undefined;
 
+  /**
+   * Made on the control screen's first use, in the loaded locale, and held above every screen
+   * from then on (only tests replace it), so its code loads with that screen, not at start-up.
+   */
   static get instance(): DeviceControlProvider {
     DeviceControlProvider._instance ??= new DeviceControlProvider();
     return DeviceControlProvider._instance;

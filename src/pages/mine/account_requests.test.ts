@@ -1,16 +1,9 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import {
-  changePasswordRequest,
-  codeLoginRequest,
   deleteAccountRequest,
-  firstPasswordRequest,
   googleLoginRequest,
-  hashSecret,
-  passwordLoginRequest,
   qqLoginRequest,
-  registerRequest,
-  resetPasswordRequest,
   sendCodeLang,
   sendCodeRequest,
   signOutRequest,
@@ -19,6 +12,15 @@ import {
   userInfoRequest,
   wechatLoginRequest,
 } from "./account_requests";
+import {
+  changePasswordRequest,
+  codeLoginRequest,
+  firstPasswordRequest,
+  hashSecret,
+  passwordLoginRequest,
+  registerRequest,
+  resetPasswordRequest,
+} from "./hashed_requests";
 
 const H = (text: string) => createHash("md5").update(text, "utf8").digest("hex").toUpperCase();
 

@@ -3,8 +3,8 @@ import type { PageRoute } from "../../routers/navigator";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type AccountWorld, installAccountWorld, loginReply, settle } from "./account_page_world";
-import { hashSecret } from "./account_requests";
 import { type ForgetPageState, route } from "./forget_page";
+import { hashSecret } from "./hashed_requests";
 
 let world: AccountWorld;
 

@@ -6,7 +6,8 @@ import { ToastManager } from "../utils/toast_manager";
 import type { ValueNotifier } from "../utils/value_notifier";
 import { PasswordCodeFormProvider } from "./account_form";
 import { judgeReply, type RefusalTexts, RequestGate, refusalText } from "./account_replies";
-import { logAccountMessage, resetPasswordRequest } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { resetPasswordRequest } from "./hashed_requests";
 
 /** The state model of the forgotten-password form: a new password set with a code. */
 export class ForgetProvider extends PasswordCodeFormProvider {

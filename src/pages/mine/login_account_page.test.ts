@@ -4,7 +4,7 @@ import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import type { AlertProps } from "../widgets/modal_views";
 import { type AccountWorld, installAccountWorld, loginReply } from "./account_page_world";
-import { hashSecret } from "./account_requests";
+import { hashSecret } from "./hashed_requests";
 import { type LoginAccountPageState, route } from "./login_account_page";
 
 let world: AccountWorld;

@@ -11,7 +11,8 @@ import {
   passwordEntered,
 } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
-import { logAccountMessage, passwordLoginRequest } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { passwordLoginRequest } from "./hashed_requests";
 
 const GREY = "#8e8e93";
 const ACCENT = "#2f6bff";

@@ -3,7 +3,7 @@ import type { PageRoute } from "../../routers/navigator";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type AccountWorld, installAccountWorld, loginReply } from "./account_page_world";
-import { hashSecret } from "./account_requests";
+import { hashSecret } from "./hashed_requests";
 import { type LoginPhonePageState, route } from "./login_phone_page";
 
 let world: AccountWorld;

@@ -2,7 +2,8 @@ import type { AccountMessage } from "../networking/websocket_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { CodeFormProvider, checkForm, filterDigits } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
-import { codeLoginRequest, logAccountMessage } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { codeLoginRequest } from "./hashed_requests";
 
 /** The phone-code log-in: account, code, the send-code countdown and the log-in request. */
 export class LoginPhoneProvider extends CodeFormProvider {

@@ -8,7 +8,8 @@ import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import { type FormCheck, filterPassword, firstFormError } from "./account_form";
 import { judgeReply, type RefusalTexts, RequestGate, refusalText } from "./account_replies";
-import { changePasswordRequest, firstPasswordRequest, logAccountMessage } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { changePasswordRequest, firstPasswordRequest } from "./hashed_requests";
 import { PasswordState } from "./password_state";
 
 /** The state model of the password page: a first password, or a change of the one there is. */

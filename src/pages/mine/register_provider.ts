@@ -10,7 +10,8 @@ import {
   RequestGate,
   refusalText,
 } from "./account_replies";
-import { logAccountMessage, registerRequest } from "./account_requests";
+import { logAccountMessage } from "./account_requests";
+import { registerRequest } from "./hashed_requests";
 
 /** The state model of the registration form: account, password twice, code, then a log-in. */
 export class RegisterProvider extends PasswordCodeFormProvider {
