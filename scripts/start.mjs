@@ -1,7 +1,7 @@
 // Starts the stand-in account and update servers and the app (on simulated earbuds),
 // then prints the address to open. Ctrl-C stops everything.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { installIfNeeded } from "./install_if_needed.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const APP_PORT = process.env.APP_PORT ?? "5173";
@@ -15,13 +15,7 @@ const appEnv = {
   ...process.env,
 };
 
-if (!existsSync(`${root}node_modules`)) {
-  const installed = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (installed.status !== 0) process.exit(1);
-}
+if (!installIfNeeded(root)) process.exit(1);
 
 const children = [];
 const start = (args, onLine, env = process.env) => {

@@ -4,14 +4,13 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { installIfNeeded } from "./install_if_needed.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } }).status;
 
-if (!existsSync(join(root, "node_modules"))) {
-  if (run("npm", ["ci", "--no-audit", "--no-fund"]) !== 0) process.exit(1);
-}
+if (!installIfNeeded(root)) process.exit(1);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const step = (name, ok) => {
