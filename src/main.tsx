@@ -1,7 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import "./styles.css";
 import { MainApp } from "./main_app";
-import { type Launch, main } from "./main_startup";
+import { firstRoute, type Launch, main } from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { installBrowserPlatform } from "./platform/install_browser";
 import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
@@ -19,7 +19,7 @@ async function start(): Promise<void> {
   const loadingHooks = import.meta.env.MODE === "e2e" ? import("./e2e_hooks") : undefined;
   let root: Root | undefined;
   let launch: Launch | undefined;
-  await installBrowserPlatform({
+  installBrowserPlatform({
     pluginChannel: simulation,
     toastHost: () => rootElement.querySelector<HTMLElement>(".phone") ?? document.body,
     // Closing the app ends what a phone's closed app ends: screens, listeners, the socket.
@@ -39,7 +39,7 @@ async function start(): Promise<void> {
   await main(async (launched, ready) => {
     launch = launched;
     // The first screen's code loads while the catalogue does.
-    void navigator.pushNamed(launched.loggedInAtLaunch ? "/connectPage" : "/loginPage");
+    void navigator.pushNamed(firstRoute(launched.loggedInAtLaunch));
     bindSystemBack(navigator);
     await ready;
     root = createRoot(rootElement);

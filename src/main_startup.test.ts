@@ -20,8 +20,12 @@ import { MemoryKeyValueStore } from "./platform/key_value_store/memory";
 import { KeyValueStores } from "./platform/key_value_store/port";
 import { PlatformLocales } from "./platform/locale/port";
 import type { FakePluginChannel } from "./platform/plugin_channel/memory";
-import { MemoryToast, PlatformToasts } from "./platform/toast/port";
+import { MemoryProtectedStorage } from "./platform/protected_storage/memory";
+import { ProtectedStorages } from "./platform/protected_storage/port";
+import { MemoryToast } from "./platform/toast/memory";
+import { PlatformToasts } from "./platform/toast/port";
 import { AppNavigator, navigatorKey, type PageRoute } from "./routers/navigator";
+import { Routers } from "./routers/routers";
 import { flush, installDeviceLink } from "./test_support/device_link";
 
 let channel: FakePluginChannel;
@@ -122,6 +126,39 @@ describe("the Bluetooth-state listener", () => {
     await navigator.idle;
     expect(navigator.names).toEqual(["/homePage", "/deviceControlPage"]);
     expect(GlobalManager.instance.currentDevice).toBeNull();
+  });
+});
+
+describe("the first screen's code", () => {
+  afterEach(() => {
+    ProtectedStorages.install(undefined);
+    Routers.resetInstance();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, number | undefined, number | undefined, string]>([
+    ["a log-in within its lifetime", 0, 60, "/connectPage"],
+    ["a log-in at the end of its lifetime", 60, 60, "/connectPage"],
+    ["an expired log-in", 61, 60, "/loginPage"],
+    ["no log-in time", undefined, 60, "/loginPage"],
+    ["no lifetime", 0, undefined, "/loginPage"],
+  ])("with %s, loads %s before the credentials are decrypted", async (_, ago, lifetime, route) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const prefs = SharedPreferencesManager.instance;
+    if (ago !== undefined) {
+      vi.setSystemTime(Date.now() - ago * 60_000);
+      await prefs.setLoginTimeKey();
+      vi.setSystemTime(Date.now() + ago * 60_000);
+    }
+    if (lifetime !== undefined) await prefs.setRefreshTokenExpire(lifetime);
+    const credentials = new MemoryProtectedStorage();
+    // Decryption that never ends: the guess must not wait for it.
+    credentials.ready = () => new Promise(() => {});
+    ProtectedStorages.install(credentials);
+    const generate = vi.spyOn(Routers.router, "generate").mockResolvedValue(undefined);
+    void main(async () => {});
+    await flush();
+    expect(generate.mock.calls).toEqual([[route]]);
   });
 });
 

@@ -63,6 +63,11 @@ export async function _setupLanguage(): Promise<Locale> {
   return regionCode ? _setLocal(regionCode) : new Locale("en", "US");
 }
 
+/** The first screen: the connect screen with a valid log-in, else the log-in entry. */
+export function firstRoute(loggedIn: boolean): string {
+  return loggedIn ? "/connectPage" : "/loginPage";
+}
+
 /** Back to the connect screen, as the only route, once the navigator is drawn. */
 export function _safeHandlderRouters(): void {
   const navigator = navigatorKey.currentState;
@@ -126,6 +131,9 @@ export type RunApp = (launch: Launch, ready: Promise<void>) => Promise<void>;
 /** Start-up; returns when the connectivity listener is subscribed. */
 export async function main(runApp: RunApp): Promise<Launch> {
   Routers.configureRoutes();
+  // The likely first screen's code loads while the stored credentials are decrypted.
+  const likelyFirstRoute = firstRoute(SharedPreferencesManager.instance.isLoginUnexpired());
+  Routers.router.generate(likelyFirstRoute).catch(() => {});
   const subscriptions = [initBluetoothListener()];
   initWuqiEventListener();
   // The locale is settled, and its catalogue in, before the root is first built; both run

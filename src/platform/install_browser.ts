@@ -30,11 +30,11 @@ import { WebSockets } from "./websocket/port";
  * Every platform kind of a browser; `toastHost` is the element toasts show over, `teardown`
  * what closing the app stops.
  */
-export async function installBrowserPlatform(options: {
+export function installBrowserPlatform(options: {
   pluginChannel: PluginChannel;
   toastHost: () => HTMLElement;
   teardown?: () => void;
-}): Promise<void> {
+}): void {
   PluginChannels.install(options.pluginChannel);
   KeyValueStores.install(new BrowserKeyValueStore());
   const credentials = new BrowserProtectedStorage();
@@ -65,6 +65,6 @@ export async function installBrowserPlatform(options: {
   // would, and its code comes with the log-in page, their first user.
   AppExits.install(new BrowserAppExit(options.teardown ?? (() => {})));
   PlatformLocales.install({ current: () => parseLanguageTag(navigator.language) });
-  // Stored tokens are decrypted once, before the first read of the log-in state.
-  await credentials.ready();
+  // Stored tokens are decrypted once; the first read of the log-in state waits for it.
+  void credentials.ready();
 }

@@ -59,13 +59,17 @@ export class SharedPreferencesManager {
 
   /** A lifetime of N minutes still holds when exactly N minutes have passed. */
   async isLogin(): Promise<boolean> {
-    const loginTime = this.prefs.getInt(loginTimekey);
-    if (loginTime === undefined) return false;
-    const lifetime = this.prefs.getInt(refreshTokenExpireKey);
-    if (lifetime === undefined) return false;
+    if (!this.isLoginUnexpired()) return false;
     const refreshToken = (await this.credentials()).read(refreshTokenKey);
-    const elapsed = nowInMinutes() - loginTime;
-    return lifetime >= elapsed && refreshToken !== undefined && refreshToken !== "";
+    return refreshToken !== undefined && refreshToken !== "";
+  }
+
+  /** A log-in time and lifetime are stored and the lifetime holds; read before any decryption. */
+  isLoginUnexpired(): boolean {
+    const loginTime = this.prefs.getInt(loginTimekey);
+    const lifetime = this.prefs.getInt(refreshTokenExpireKey);
+    if (loginTime === undefined || lifetime === undefined) return false;
+    return lifetime >= nowInMinutes() - loginTime;
   }
 
   async setAccessToken(token: string): Promise<boolean> {
