@@ -16,7 +16,8 @@ import { MemoryProtectedStorage } from "../../platform/protected_storage/memory"
 import { ProtectedStorages } from "../../platform/protected_storage/port";
 import { QQBridges } from "../../platform/qq/port";
 import { SimulatedQQ } from "../../platform/qq/simulated";
-import { MemoryToast, PlatformToasts } from "../../platform/toast/port";
+import { MemoryToast } from "../../platform/toast/memory";
+import { PlatformToasts } from "../../platform/toast/port";
 import { RecordingUrlLauncher } from "../../platform/url_launcher/memory";
 import { UrlLaunchers } from "../../platform/url_launcher/port";
 import { MemoryWebSocketConnector } from "../../platform/websocket/memory";

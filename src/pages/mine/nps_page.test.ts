@@ -4,7 +4,8 @@ import { MemoryKeyValueStore } from "../../platform/key_value_store/memory";
 import { KeyValueStores } from "../../platform/key_value_store/port";
 import { MemoryProtectedStorage } from "../../platform/protected_storage/memory";
 import { ProtectedStorages } from "../../platform/protected_storage/port";
-import { MemoryToast, PlatformToasts } from "../../platform/toast/port";
+import { MemoryToast } from "../../platform/toast/memory";
+import { PlatformToasts } from "../../platform/toast/port";
 import {
   type FakeSocketConnection,
   MemoryWebSocketConnector,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryToast, PlatformToasts } from "../../platform/toast/port";
+import { MemoryToast } from "../../platform/toast/memory";
+import { PlatformToasts } from "../../platform/toast/port";
 import { AppNavigator, type PageRoute } from "../../routers/navigator";
 import { ToastManager } from "./toast_manager";
 

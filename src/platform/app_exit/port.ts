@@ -1,18 +1,8 @@
-import { RecordingAppExit } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 /** Closes the app, as the phone's own close does. */
 export interface AppExit {
   exit(): void;
 }
 
-let current: AppExit | undefined;
-
-export const AppExits = {
-  get current(): AppExit {
-    current ??= new RecordingAppExit();
-    return current;
-  },
-  install(exit: AppExit | undefined): void {
-    current = exit;
-  },
-};
+export const AppExits = new AdapterSlot<AppExit>("app exit");

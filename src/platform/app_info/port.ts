@@ -1,4 +1,4 @@
-import { FixedAppInfo } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 /** The installed app's package information. */
 export interface PackageInfo {
@@ -12,14 +12,4 @@ export interface AppInfo {
   packageInfo(): Promise<PackageInfo>;
 }
 
-let current: AppInfo | undefined;
-
-export const AppInfos = {
-  get current(): AppInfo {
-    current ??= new FixedAppInfo();
-    return current;
-  },
-  install(info: AppInfo | undefined): void {
-    current = info;
-  },
-};
+export const AppInfos = new AdapterSlot<AppInfo>("app information");

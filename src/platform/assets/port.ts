@@ -1,4 +1,4 @@
-import { MemoryAssetBundle } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 /** Read access to the files packed with the app, by their asset path ("assets/KQ2.bin"). */
 export interface AssetBundle {
@@ -6,14 +6,4 @@ export interface AssetBundle {
   load(path: string): Promise<Uint8Array>;
 }
 
-let current: AssetBundle | undefined;
-
-export const AssetBundles = {
-  get current(): AssetBundle {
-    current ??= new MemoryAssetBundle();
-    return current;
-  },
-  install(bundle: AssetBundle | undefined): void {
-    current = bundle;
-  },
-};
+export const AssetBundles = new AdapterSlot<AssetBundle>("asset bundle");

@@ -1,5 +1,5 @@
+import { AdapterSlot } from "../adapter_slot";
 import type { Subscription } from "../broadcast";
-import { MemoryConnectivity } from "./memory";
 
 /** One report: the kinds of connection up now; ["none"] when there is no network. */
 export type ConnectivityReport = string[];
@@ -12,17 +12,7 @@ export interface ConnectivityMonitor {
   subscribe(onReport: (report: ConnectivityReport) => void): Subscription;
 }
 
-let current: ConnectivityMonitor | undefined;
-
-export const ConnectivityMonitors = {
-  get current(): ConnectivityMonitor {
-    current ??= new MemoryConnectivity();
-    return current;
-  },
-  install(monitor: ConnectivityMonitor | undefined): void {
-    current = monitor;
-  },
-};
+export const ConnectivityMonitors = new AdapterSlot<ConnectivityMonitor>("connectivity monitor");
 
 /** The first report of the connectivity monitor: the state now. */
 export function queryConnectivity(): Promise<ConnectivityReport> {

@@ -1,4 +1,4 @@
-import { loadOnFirstUse } from "../load_on_first_use";
+import { AdapterSlot } from "../adapter_slot";
 
 /** A file being written; chunks land in the file as they are written. */
 export interface FileWriter {
@@ -31,19 +31,8 @@ export interface DocumentStore {
   moveFile(from: string, to: string): Promise<boolean>;
 }
 
-let current: DocumentStore | undefined;
-
 /** The documents folder in use: the origin-private file system in the app, memory in tests. */
-export const DocumentStores = {
-  get current(): DocumentStore {
-    // The memory adapter is for tests; the app always installs its own.
-    current ??= loadOnFirstUse(() => import("./memory").then((m) => new m.MemoryDocumentStore()));
-    return current;
-  },
-  install(store: DocumentStore | undefined): void {
-    current = store;
-  },
-};
+export const DocumentStores = new AdapterSlot<DocumentStore>("documents folder");
 
 /** The parts of `path` below `root`; throws when the path is not inside it. */
 export function pathParts(root: string, path: string): string[] {

@@ -1,3 +1,4 @@
+import { AdapterSlot } from "../adapter_slot";
 import { SimulatedGoogleSignIn } from "./simulated";
 
 /** The account that signed in; `id` is the account's id, not a token. */
@@ -12,14 +13,7 @@ export interface GoogleSignIn {
   signIn(options: { signInOption: "standard"; scopes: string[] }): Promise<GoogleAccount | null>;
 }
 
-let current: GoogleSignIn | undefined;
-
-export const GoogleSignIns = {
-  get current(): GoogleSignIn {
-    current ??= new SimulatedGoogleSignIn();
-    return current;
-  },
-  install(service: GoogleSignIn | undefined): void {
-    current = service;
-  },
-};
+export const GoogleSignIns = new AdapterSlot<GoogleSignIn>(
+  "Google sign-in",
+  () => new SimulatedGoogleSignIn(),
+);

@@ -1,4 +1,4 @@
-import { loadOnFirstUse } from "../load_on_first_use";
+import { AdapterSlot } from "../adapter_slot";
 
 /** One GET as the HTTP client sends it. */
 export interface HttpRequest {
@@ -22,16 +22,5 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponseHead>;
 }
 
-let current: HttpClient | undefined;
-
 /** The client in use: `fetch` in the app, a scripted one in tests (the default). */
-export const HttpClients = {
-  get current(): HttpClient {
-    // The memory adapter is for tests; the app always installs its own.
-    current ??= loadOnFirstUse(() => import("./memory").then((m) => new m.MemoryHttpClient()));
-    return current;
-  },
-  install(client: HttpClient | undefined): void {
-    current = client;
-  },
-};
+export const HttpClients = new AdapterSlot<HttpClient>("HTTP client");

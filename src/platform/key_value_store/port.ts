@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 /**
  * The persistent settings store: texts, integers and Booleans. A write is visible to every
@@ -15,15 +15,5 @@ export interface KeyValueStore {
   remove(key: string): Promise<boolean>;
 }
 
-let current: KeyValueStore | undefined;
-
 /** The store in use: the browser's, or an in-memory one for tests. */
-export const KeyValueStores = {
-  get current(): KeyValueStore {
-    current ??= new MemoryKeyValueStore();
-    return current;
-  },
-  install(store: KeyValueStore | undefined): void {
-    current = store;
-  },
-};
+export const KeyValueStores = new AdapterSlot<KeyValueStore>("key-value store");

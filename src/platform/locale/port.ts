@@ -1,3 +1,4 @@
+import { AdapterSlot } from "../adapter_slot";
 /** The phone's own locale, as a language and an optional country code. */
 export interface PlatformLocale {
   languageCode: string;
@@ -15,14 +16,6 @@ export function parseLanguageTag(tag: string | undefined): PlatformLocale {
   return { languageCode: parts[0].toLowerCase(), countryCode: country?.toUpperCase() };
 }
 
-let current: PlatformLocaleSource | undefined;
-
-export const PlatformLocales = {
-  get current(): PlatformLocaleSource {
-    current ??= { current: () => ({ languageCode: "en", countryCode: "US" }) };
-    return current;
-  },
-  install(source: PlatformLocaleSource | undefined): void {
-    current = source;
-  },
-};
+export const PlatformLocales = new AdapterSlot<PlatformLocaleSource>("locale", () => ({
+  current: () => ({ languageCode: "en", countryCode: "US" }),
+}));

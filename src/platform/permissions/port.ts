@@ -1,4 +1,4 @@
-import { SimulatedPermissionService } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 /** The runtime permissions the scan needs. */
 export type AppPermission =
@@ -19,14 +19,4 @@ export interface PermissionService {
   isLocationServiceEnabled(): Promise<boolean>;
 }
 
-let current: PermissionService | undefined;
-
-export const PermissionServices = {
-  get current(): PermissionService {
-    current ??= new SimulatedPermissionService();
-    return current;
-  },
-  install(service: PermissionService | undefined): void {
-    current = service;
-  },
-};
+export const PermissionServices = new AdapterSlot<PermissionService>("permission service");

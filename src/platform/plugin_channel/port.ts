@@ -1,3 +1,4 @@
+import { AdapterSlot } from "../adapter_slot";
 import type { Subscription } from "../broadcast";
 
 /** What crosses the plug-in's channels: the standard codec's values. */
@@ -55,15 +56,8 @@ class MissingNativeHalf implements PluginChannel {
   }
 }
 
-let current: PluginChannel | undefined;
-
 /** The native half in use: a phone bridge, the simulated earbuds, or a test's fake. */
-export const PluginChannels = {
-  get current(): PluginChannel {
-    current ??= new MissingNativeHalf();
-    return current;
-  },
-  install(channel: PluginChannel | undefined): void {
-    current = channel;
-  },
-};
+export const PluginChannels = new AdapterSlot<PluginChannel>(
+  "plug-in channel",
+  () => new MissingNativeHalf(),
+);

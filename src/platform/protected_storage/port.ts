@@ -1,4 +1,4 @@
-import { MemoryProtectedStorage } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 /**
  * Storage for credentials, encrypted at rest. Reads come from a decrypted copy in memory, so
@@ -12,14 +12,4 @@ export interface ProtectedStorage {
   delete(key: string): Promise<boolean>;
 }
 
-let current: ProtectedStorage | undefined;
-
-export const ProtectedStorages = {
-  get current(): ProtectedStorage {
-    current ??= new MemoryProtectedStorage();
-    return current;
-  },
-  install(storage: ProtectedStorage | undefined): void {
-    current = storage;
-  },
-};
+export const ProtectedStorages = new AdapterSlot<ProtectedStorage>("protected storage");

@@ -1,3 +1,4 @@
+import { AdapterSlot } from "../adapter_slot";
 import type { Subscription } from "../broadcast";
 import { SimulatedQQ } from "./simulated";
 
@@ -32,14 +33,4 @@ export interface QQBridge {
   listenResponses(handler: (response: QQResponse) => void): Subscription;
 }
 
-let current: QQBridge | undefined;
-
-export const QQBridges = {
-  get current(): QQBridge {
-    current ??= new SimulatedQQ();
-    return current;
-  },
-  install(bridge: QQBridge | undefined): void {
-    current = bridge;
-  },
-};
+export const QQBridges = new AdapterSlot<QQBridge>("QQ", () => new SimulatedQQ());

@@ -1,4 +1,4 @@
-import { RecordingSystemSettings } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 /**
  * Pages of the phone's system settings: "app" is the app's own page, "locationService" the
@@ -12,14 +12,4 @@ export interface SystemSettingsOpener {
   open(page: SystemSettingsPage): Promise<void>;
 }
 
-let current: SystemSettingsOpener | undefined;
-
-export const SystemSettingsOpeners = {
-  get current(): SystemSettingsOpener {
-    current ??= new RecordingSystemSettings();
-    return current;
-  },
-  install(opener: SystemSettingsOpener | undefined): void {
-    current = opener;
-  },
-};
+export const SystemSettingsOpeners = new AdapterSlot<SystemSettingsOpener>("system settings");

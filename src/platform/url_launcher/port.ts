@@ -1,18 +1,8 @@
-import { RecordingUrlLauncher } from "./memory";
+import { AdapterSlot } from "../adapter_slot";
 
 export interface UrlLauncher {
   /** Opens the address in an outside application; false when it could not be opened. */
   launchExternal(url: string): Promise<boolean>;
 }
 
-let current: UrlLauncher | undefined;
-
-export const UrlLaunchers = {
-  get current(): UrlLauncher {
-    current ??= new RecordingUrlLauncher();
-    return current;
-  },
-  install(launcher: UrlLauncher | undefined): void {
-    current = launcher;
-  },
-};
+export const UrlLaunchers = new AdapterSlot<UrlLauncher>("URL launcher");

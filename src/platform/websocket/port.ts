@@ -1,5 +1,5 @@
+import { AdapterSlot } from "../adapter_slot";
 import type { Subscription } from "../broadcast";
-import { MemoryWebSocketConnector } from "./memory";
 
 /** What the socket delivers: a binary frame's bytes, or a text frame's text. */
 export type SocketFrame = Uint8Array | string;
@@ -28,14 +28,4 @@ export interface WebSocketConnector {
   connect(url: string): SocketConnection;
 }
 
-let current: WebSocketConnector | undefined;
-
-export const WebSockets = {
-  get current(): WebSocketConnector {
-    current ??= new MemoryWebSocketConnector();
-    return current;
-  },
-  install(connector: WebSocketConnector | undefined): void {
-    current = connector;
-  },
-};
+export const WebSockets = new AdapterSlot<WebSocketConnector>("WebSocket");

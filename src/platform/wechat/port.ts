@@ -1,3 +1,4 @@
+import { AdapterSlot } from "../adapter_slot";
 import type { Subscription } from "../broadcast";
 import { SimulatedWechat } from "./simulated";
 
@@ -34,14 +35,4 @@ export interface WechatBridge {
   addSubscriber(handler: (response: WechatResponse) => void): Subscription;
 }
 
-let current: WechatBridge | undefined;
-
-export const WechatBridges = {
-  get current(): WechatBridge {
-    current ??= new SimulatedWechat();
-    return current;
-  },
-  install(bridge: WechatBridge | undefined): void {
-    current = bridge;
-  },
-};
+export const WechatBridges = new AdapterSlot<WechatBridge>("WeChat", () => new SimulatedWechat());
