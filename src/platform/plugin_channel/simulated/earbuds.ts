@@ -8,7 +8,7 @@ import {
   WUQI_SET,
   wuqiFrame,
 } from "./frames";
-import { type BudState, isBluetrum, levelMax, type VirtualPair } from "./virtual_pair";
+import { type BudState, dropSource, isBluetrum, levelMax, type VirtualPair } from "./virtual_pair";
 
 /** What the earbuds send back for one command. */
 export interface Reply {
@@ -30,11 +30,6 @@ const NOTIFY_TWS = 0xfe04;
 
 function budBytes(bud: BudState): number[] {
   return bud.present ? [bud.level, bud.charging ? 1 : 0] : [0xff, 0];
-}
-
-function sameAddress(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
-  for (let i = 0; i < 6; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /** The firmware inside one pair: takes a command frame, changes the state, answers. */
@@ -65,14 +60,6 @@ export class Earbuds {
     const bytes = [sources.length];
     for (let i = 0; i < 2; i++) bytes.push(...(sources[i] ?? [0, 0, 0, 0, 0, 0]));
     return bytes;
-  }
-
-  /** Removes a linked source device; false when no source has that address. */
-  dropSource(address: ArrayLike<number>): boolean {
-    const index = this.state.sources.findIndex((s) => sameAddress(s, address));
-    if (index < 0) return false;
-    this.state.sources.splice(index, 1);
-    return true;
   }
 
   // Reports the earbuds send by themselves when something changes on their side.
@@ -173,7 +160,7 @@ export class Earbuds {
       case 0x08:
         return { answer: answer(true), reports: [], reboot: true };
       case 0x0a: {
-        const dropped = p.length >= 6 && this.dropSource(p);
+        const dropped = p.length >= 6 && dropSource(this.state, p);
         return {
           answer: answer(dropped),
           reports: dropped ? [this.multipointReport()] : [],
@@ -240,7 +227,7 @@ export class Earbuds {
       case 0x8001:
         return value(this.multipointBytes());
       case 0x8002: {
-        const dropped = p.length === 6 && this.dropSource(p);
+        const dropped = p.length === 6 && dropSource(this.state, p);
         return {
           answer: bluetrumAnswer(word, [dropped ? OK : REFUSED]),
           reports: dropped ? [this.multipointReport()] : [],

@@ -255,6 +255,19 @@ describe("connecting", () => {
     expect(sim.control().connectedMac()).toBeUndefined();
   });
 
+  it("fails a connect whose firmware code does not load, and loads it again for the next", async () => {
+    vi.doMock("./earbuds", () => {
+      throw new Error("offline");
+    });
+    const failed = sim.invokeMethod("connect", KQ2);
+    await advance(T.connectDelay);
+    expect(await failed).toBe("false");
+    expect(events).toEqual([{ ConnectState: "ConnectionFailed" }]);
+    vi.doUnmock("./earbuds");
+    await connect(KQ2);
+    expect(await send(wq("01 00"))).toHaveLength(1);
+  });
+
   it("can leave a connect unanswered, and the next one works", async () => {
     sim.control().ignoreNextConnect();
     let settled = false;

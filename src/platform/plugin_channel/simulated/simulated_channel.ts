@@ -9,12 +9,14 @@ import {
   PlatformException,
   type PluginChannel,
 } from "../port";
-import { Earbuds } from "./earbuds";
+import type { Earbuds } from "./earbuds";
 import { type FirmwareModel, firmwareImageModel } from "./firmware_image";
 import {
   bumpedVersion,
   changesMacOnUpdate,
   checkFirmwareVersion,
+  dropSource,
+  isBluetrum,
   levelMax,
   macAfterUpdate,
   type PairModel,
@@ -137,7 +139,9 @@ type Timer = ReturnType<typeof setTimeout>;
 
 interface Link {
   id: number;
-  pair: Earbuds;
+  pair: VirtualPair;
+  /** The pair's firmware, which answers over the link. */
+  earbuds: Earbuds;
 }
 
 interface Scan {
@@ -195,12 +199,13 @@ function frameBytes(frame: ArrayLike<number> | string): number[] {
  * a pair that is not linked is dropped silently, as the radio would; "sendData" still succeeds.
  */
 export class SimulatedPluginChannel implements PluginChannel {
-  private readonly earbuds: Earbuds[];
+  private readonly pairs: VirtualPair[];
   private readonly events = new BroadcastStream<ChannelValue>();
   private readonly timers = new Set<Timer>();
-  private readonly restarting = new Set<Earbuds>();
+  private readonly restarting = new Set<VirtualPair>();
   private readonly foreign: ForeignAdvert[] = [];
   private readonly controlApi: SimulationControl;
+  private firmware: Promise<typeof import("./earbuds")> | undefined;
   private handler: ((call: MethodCall) => Promise<ChannelValue | undefined>) | undefined;
   private t: SimulationTimings;
   private bluetoothOn = true;
@@ -217,9 +222,9 @@ export class SimulatedPluginChannel implements PluginChannel {
   private reportTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(pairs: VirtualPair[], timings: Partial<SimulationTimings> = {}) {
-    this.earbuds = pairs.map((p) => {
+    this.pairs = pairs.map((p) => {
       checkFirmwareVersion(p.model, p.firmwareVersion);
-      return new Earbuds(structuredClone(p));
+      return structuredClone(p);
     });
     this.t = { ...DEFAULT_TIMINGS, ...timings };
     this.controlApi = this.makeControl();
@@ -350,12 +355,12 @@ export class SimulatedPluginChannel implements PluginChannel {
   /** What a scan could hear now; a linked or restarting pair does not advertise. */
   private adverts(): Array<ForeignAdvert & { visible: boolean }> {
     const radio = this.bluetoothOn && this.permissionGranted;
-    const own = this.earbuds.map((e) => ({
-      name: e.state.name,
-      mac: e.state.mac,
-      rssi: e.state.rssi,
-      scanRecord: e.state.scanRecord,
-      visible: radio && this.link?.pair !== e && !this.restarting.has(e),
+    const own = this.pairs.map((pair) => ({
+      name: pair.name,
+      mac: pair.mac,
+      rssi: pair.rssi,
+      scanRecord: pair.scanRecord,
+      visible: radio && this.link?.pair !== pair && !this.restarting.has(pair),
     }));
     return [...own, ...this.foreign.map((a) => ({ ...a, visible: radio }))];
   }
@@ -369,27 +374,37 @@ export class SimulatedPluginChannel implements PluginChannel {
 
   private connect(mac: string): Promise<string> {
     const script = this.connectScript.shift();
+    // The firmware only answers over a link: its code comes with the first connect.
+    this.firmware ??= import("./earbuds");
+    const firmware = this.firmware.catch(() => undefined);
     return new Promise((resolve) => {
       if (script === "ignore") return;
-      this.later(this.t.connectDelay, () => {
-        const pair = this.find(mac);
-        const reachable =
-          script !== "fail" &&
-          pair !== undefined &&
-          this.bluetoothOn &&
-          this.permissionGranted &&
-          !this.restarting.has(pair);
-        if (!reachable) {
-          this.post({ ConnectState: "ConnectionFailed" });
-          resolve("false");
-          return;
-        }
-        // One link at a time: a connect to another pair drops the current one.
-        if (this.link && this.link.pair !== pair) this.dropLink(true);
-        this.link ??= { id: ++this.linkCount, pair };
-        this.post({ ConnectState: "Connected" });
-        resolve("true");
-      });
+      this.later(
+        this.t.connectDelay,
+        () =>
+          void firmware.then((loaded) => {
+            const pair = this.find(mac);
+            const reachable =
+              loaded !== undefined &&
+              script !== "fail" &&
+              pair !== undefined &&
+              this.bluetoothOn &&
+              this.permissionGranted &&
+              !this.restarting.has(pair);
+            if (!reachable) {
+              // A failed fetch of the firmware's code is tried again by the next connect.
+              if (!loaded) this.firmware = undefined;
+              this.post({ ConnectState: "ConnectionFailed" });
+              resolve("false");
+              return;
+            }
+            // One link at a time: a connect to another pair drops the current one.
+            if (this.link && this.link.pair !== pair) this.dropLink(true);
+            this.link ??= { id: ++this.linkCount, pair, earbuds: new loaded.Earbuds(pair) };
+            this.post({ ConnectState: "Connected" });
+            resolve("true");
+          }),
+      );
     });
   }
 
@@ -416,7 +431,7 @@ export class SimulatedPluginChannel implements PluginChannel {
   }
 
   /** The pair restarts: the link drops, and for a while it can be neither found nor connected. */
-  private restart(pair: Earbuds): void {
+  private restart(pair: VirtualPair): void {
     if (this.link?.pair === pair) this.dropLink(true);
     this.restarting.add(pair);
     this.later(this.t.restartDuration, () => this.restarting.delete(pair));
@@ -433,7 +448,7 @@ export class SimulatedPluginChannel implements PluginChannel {
     const link = this.link;
     if (!link) return;
     const pair = link.pair;
-    const reply = pair.receive(bytes.slice());
+    const reply = link.earbuds.receive(bytes.slice());
     if (!reply) return;
     const lost = this.answersToDrop > 0;
     if (lost) this.answersToDrop -= 1;
@@ -445,10 +460,14 @@ export class SimulatedPluginChannel implements PluginChannel {
     if (reply.reboot) this.later(this.t.answerDelay + this.t.rebootDelay, () => this.restart(pair));
   }
 
-  /** Sends the earbuds' own reports over the link, if there is one. */
-  private report(pair: Earbuds, frames: Array<Uint8Array | undefined>): void {
+  /** Sends the earbuds' own reports over the link, if there is one to this pair. */
+  private report(
+    pair: VirtualPair,
+    reports: (earbuds: Earbuds) => Array<Uint8Array | undefined>,
+  ): void {
     const link = this.link;
     if (link?.pair !== pair) return;
+    const frames = reports(link.earbuds);
     this.later(this.t.reportDelay, () => {
       if (this.link?.id !== link.id) return;
       for (const frame of frames) if (frame) this.post({ response: frame });
@@ -494,7 +513,7 @@ export class SimulatedPluginChannel implements PluginChannel {
         update.timer = this.later(this.t.otaStepInterval, () => step(n + 1));
         return;
       }
-      const s = link.pair.state;
+      const s = link.pair;
       if (changesMacOnUpdate(s.model, s.firmwareVersion)) {
         s.mac = macAfterUpdate(s.mac);
         s.scanRecord = TAKEOVER_SCAN_RECORD;
@@ -507,11 +526,11 @@ export class SimulatedPluginChannel implements PluginChannel {
     update.timer = this.later(this.t.otaStartDelay, () => {
       void image.then((model) => {
         if (this.update !== update) return;
-        if (!link || this.link?.id !== link.id || link.pair.bluetrum !== bluetrumEngine) {
+        if (!link || this.link?.id !== link.id || isBluetrum(link.pair.model) !== bluetrumEngine) {
           finish("Failure");
           return;
         }
-        const s = link.pair.state;
+        const s = link.pair;
         if (model !== IMAGE_MODEL[s.model]) {
           finish("Failure");
           return;
@@ -532,20 +551,22 @@ export class SimulatedPluginChannel implements PluginChannel {
     if (!Number.isFinite(perSecond) || perSecond <= 0) return;
     let tick = 0;
     this.reportTimer = setInterval(() => {
-      const pair = this.link?.pair;
-      if (!pair) return;
+      const earbuds = this.link?.earbuds;
+      if (!earbuds) return;
       tick += 1;
-      this.post({ response: tick % 2 === 0 ? pair.volumeReport() : pair.batteryReports()[0] });
+      this.post({
+        response: tick % 2 === 0 ? earbuds.volumeReport() : earbuds.batteryReports()[0],
+      });
     }, 1000 / perSecond);
   }
 
   // Control
 
-  private find(mac: string): Earbuds | undefined {
-    return this.earbuds.find((e) => sameMac(e.state.mac, mac));
+  private find(mac: string): VirtualPair | undefined {
+    return this.pairs.find((pair) => sameMac(pair.mac, mac));
   }
 
-  private pairOf(mac: string): Earbuds {
+  private pairOf(mac: string): VirtualPair {
     const pair = this.find(mac);
     if (!pair) throw new Error(`no simulated pair with the MAC ${mac}`);
     return pair;
@@ -553,9 +574,9 @@ export class SimulatedPluginChannel implements PluginChannel {
 
   private makeControl(): SimulationControl {
     return {
-      pairs: () => this.earbuds.map((e) => structuredClone(e.state)),
-      pair: (mac) => structuredClone(this.pairOf(mac).state),
-      connectedMac: () => this.link?.pair.state.mac,
+      pairs: () => this.pairs.map((pair) => structuredClone(pair)),
+      pair: (mac) => structuredClone(this.pairOf(mac)),
+      connectedMac: () => this.link?.pair.mac,
       timings: () => ({ ...this.t }),
       setTimings: (change) => {
         this.t = { ...this.t, ...change };
@@ -588,65 +609,64 @@ export class SimulatedPluginChannel implements PluginChannel {
       },
       removeBud: (mac, side) => {
         const pair = this.pairOf(mac);
-        if (!pair.state[side].present) return;
-        pair.state[side].present = false;
-        this.report(pair, pair.batteryReports());
+        if (!pair[side].present) return;
+        pair[side].present = false;
+        this.report(pair, (earbuds) => earbuds.batteryReports());
       },
       returnBud: (mac, side) => {
         const pair = this.pairOf(mac);
-        if (pair.state[side].present) return;
-        pair.state[side].present = true;
-        this.report(pair, pair.batteryReports());
+        if (pair[side].present) return;
+        pair[side].present = true;
+        this.report(pair, (earbuds) => earbuds.batteryReports());
       },
       setBattery: (mac, part, level, charging) => {
         const pair = this.pairOf(mac);
-        const target = pair.state[part];
+        const target = pair[part];
         target.level = checkByte(level, 100);
         if (charging !== undefined) target.charging = charging;
-        this.report(pair, pair.batteryReports());
+        this.report(pair, (earbuds) => earbuds.batteryReports());
       },
       addSource: (mac, address) => {
         const pair = this.pairOf(mac);
         const bytes = addressBytes(address);
-        if (pair.state.sources.length >= 2)
-          throw new Error("a pair links at most two source devices");
-        pair.state.sources.push(bytes);
-        this.report(pair, [pair.multipointReport()]);
+        if (pair.sources.length >= 2) throw new Error("a pair links at most two source devices");
+        pair.sources.push(bytes);
+        this.report(pair, (earbuds) => [earbuds.multipointReport()]);
       },
       dropSource: (mac, address) => {
         const pair = this.pairOf(mac);
-        if (pair.dropSource(addressBytes(address))) this.report(pair, [pair.multipointReport()]);
+        if (dropSource(pair, addressBytes(address)))
+          this.report(pair, (earbuds) => [earbuds.multipointReport()]);
       },
       changeOnDevice: (mac, change) => {
-        const pair = this.pairOf(mac);
-        const s = pair.state;
-        const frames: Array<Uint8Array | undefined> = [];
+        const s = this.pairOf(mac);
+        const reports: Array<(earbuds: Earbuds) => Uint8Array | undefined> = [];
         if (change.volume !== undefined) {
           s.volume = checkByte(change.volume, levelMax(s.model));
-          frames.push(pair.volumeReport());
+          reports.push((earbuds) => earbuds.volumeReport());
         }
         if (change.noiseMode !== undefined) {
           s.noiseMode = checkByte(change.noiseMode, 3);
-          frames.push(pair.noiseModeReport());
+          reports.push((earbuds) => earbuds.noiseModeReport());
         }
         if (change.gameMode !== undefined) {
           s.gameMode = change.gameMode;
-          frames.push(pair.gameModeReport());
+          reports.push((earbuds) => earbuds.gameModeReport());
         }
-        this.report(pair, frames);
+        this.report(s, (earbuds) => reports.map((report) => report(earbuds)));
       },
       setFirmwareVersion: (mac, version) => {
         const pair = this.pairOf(mac);
-        checkFirmwareVersion(pair.state.model, version);
-        pair.state.firmwareVersion = version;
+        checkFirmwareVersion(pair.model, version);
+        pair.firmwareVersion = version;
       },
       setNextFirmwareVersion: (mac, version) => {
         const pair = this.pairOf(mac);
-        checkFirmwareVersion(pair.state.model, version);
-        pair.state.nextFirmwareVersion = version;
+        checkFirmwareVersion(pair.model, version);
+        pair.nextFirmwareVersion = version;
       },
       setScanRecord: (mac, scanRecord) => {
-        this.pairOf(mac).state.scanRecord = scanRecord;
+        this.pairOf(mac).scanRecord = scanRecord;
       },
       addScanResult: (advert) => {
         this.foreign.push({ ...advert });

@@ -58,6 +58,14 @@ export function levelMax(model: PairModel): number {
   return isBluetrum(model) ? 100 : 127;
 }
 
+/** Removes a linked source device; false when no source has that address. */
+export function dropSource(pair: VirtualPair, address: ArrayLike<number>): boolean {
+  const index = pair.sources.findIndex((s) => s.every((byte, i) => byte === address[i]));
+  if (index < 0) return false;
+  pair.sources.splice(index, 1);
+  return true;
+}
+
 /** The version a successful update installs when none was set. */
 export function bumpedVersion(version: string): string {
   const match = /(\d+)(\D*)$/.exec(version);
