@@ -8,6 +8,7 @@ import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manag
 import { AppExits } from "./platform/app_exit/port";
 import { PermissionServices } from "./platform/permissions/port";
 import type { SimulatedPluginChannel } from "./platform/plugin_channel/simulated";
+import { simulationControl } from "./platform/plugin_channel/simulated/simulation_control";
 import { SystemSettingsOpeners } from "./platform/system_settings/port";
 import { navigatorKey } from "./routers/navigator";
 
@@ -20,7 +21,7 @@ export function markStarted(): void {
 
 /** Only in the browser-test build: what the tests read and script. */
 export function exposeForBrowserTests(simulation: SimulatedPluginChannel): void {
-  const control = simulation.control();
+  const control = simulationControl(simulation);
   const prefs = SharedPreferencesManager.instance;
   (window as unknown as { __app: unknown }).__app = {
     get started() {

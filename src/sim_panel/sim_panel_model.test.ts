@@ -5,6 +5,7 @@ import {
   createDefaultSimulation,
   type SimulatedPluginChannel,
 } from "../platform/plugin_channel/simulated";
+import { simulationControl } from "../platform/plugin_channel/simulated/simulation_control";
 import { nextListVersion, parseLevel, SimPanelModel } from "./sim_panel_model";
 import { HttpUpdateStandIn, type UpdateStandIn } from "./update_stand_in";
 
@@ -85,7 +86,7 @@ describe("the simulation's side of the panel", () => {
     reports.length = 0;
     model.setBattery("left", " 15");
     await settle();
-    expect(sim.control().pair(KQ2).left.level).toBe(15);
+    expect(simulationControl(sim).pair(KQ2).left.level).toBe(15);
     expect(model.pair?.left.level).toBe(15);
     expect(model.message?.error).toBe(false);
     expect(reports.some((r) => "response" in r)).toBe(true);
@@ -93,22 +94,22 @@ describe("the simulation's side of the panel", () => {
     model.setBattery("right", "150");
     expect(model.message?.error).toBe(true);
     expect(model.message?.text).toContain("0 to 100");
-    expect(sim.control().pair(KQ2).right.level).toBe(80);
+    expect(simulationControl(sim).pair(KQ2).right.level).toBe(80);
   });
 
   it("the charging flag keeps the level", () => {
     const model = panel();
     model.setCharging("case", true);
-    expect(sim.control().pair(KQ2).case).toEqual({ level: 60, charging: true });
+    expect(simulationControl(sim).pair(KQ2).case).toEqual({ level: 60, charging: true });
   });
 
   it("a firmware version the model cannot carry is refused", () => {
     const model = panel();
     model.setFirmwareVersion("2.3");
     expect(model.message?.error).toBe(true);
-    expect(sim.control().pair(KQ2).firmwareVersion).toBe("2.3.5");
+    expect(simulationControl(sim).pair(KQ2).firmwareVersion).toBe("2.3.5");
     model.setFirmwareVersion(" 2.3.3 ");
-    expect(sim.control().pair(KQ2).firmwareVersion).toBe("2.3.3");
+    expect(simulationControl(sim).pair(KQ2).firmwareVersion).toBe("2.3.3");
     expect(model.pair?.firmwareVersion).toBe("2.3.3");
   });
 
@@ -125,7 +126,7 @@ describe("the simulation's side of the panel", () => {
 
     let redrawn = 0;
     model.addListener(() => redrawn++);
-    sim.control().setBluetooth(true);
+    simulationControl(sim).setBluetooth(true);
     await settle();
     expect(model.bluetoothOn).toBe(true);
     expect(redrawn).toBeGreaterThan(0);

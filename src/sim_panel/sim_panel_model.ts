@@ -7,6 +7,7 @@ import type {
   SimulatedPluginChannel,
   VirtualPair,
 } from "../platform/plugin_channel/simulated";
+import { simulationControl } from "../platform/plugin_channel/simulated/simulation_control";
 import { bumpedVersion } from "../platform/plugin_channel/simulated/virtual_pair";
 import type { UpdateStandIn } from "./update_stand_in";
 
@@ -52,7 +53,7 @@ export class SimPanelModel extends ChangeNotifier {
   private _message: PanelMessage | undefined;
 
   constructor(
-    private readonly simulation: Pick<SimulatedPluginChannel, "control" | "listenEvents">,
+    private readonly simulation: SimulatedPluginChannel,
     private readonly standIn: UpdateStandIn,
   ) {
     super();
@@ -169,7 +170,7 @@ export class SimPanelModel extends ChangeNotifier {
   }
 
   private get control() {
-    return this.simulation.control();
+    return simulationControl(this.simulation);
   }
 
   private read(): void {

@@ -6,6 +6,7 @@ import {
   type SimulatedPluginChannel,
   type VirtualPair,
 } from "../../platform/plugin_channel/simulated";
+import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { installDeviceLink } from "../../test_support/device_link";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
@@ -40,8 +41,7 @@ const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, "
 const level = (bud: { level: number; present: boolean }) => (bud.present ? bud.level : 255);
 
 async function open(model: VirtualPair["model"]): Promise<VirtualPair> {
-  const pair = sim
-    .control()
+  const pair = simulationControl(sim)
     .pairs()
     .find((p) => p.model === model) as VirtualPair;
   const connected = WuqiPlugin.instance.connect(pair.mac);
@@ -115,7 +115,7 @@ describe.each(["KQ2", "Talvo2", "DroviStarAir"] as const)("the simulated %s", (m
     }
     await provider.disconnectMac(provider.mac2);
     await vi.advanceTimersByTimeAsync(1000);
-    const after = sim.control().pair(pair.mac);
+    const after = simulationControl(sim).pair(pair.mac);
     expect(after.volume).toBe(provider.earVolume);
     expect(after.balance).toBe(40);
     expect(after.soundEffect).toBe(3);
@@ -131,14 +131,14 @@ describe.each(["KQ2", "Talvo2", "DroviStarAir"] as const)("the simulated %s", (m
 
     await provider.setResetCustomEQ();
     await vi.advanceTimersByTimeAsync(200);
-    expect(sim.control().pair(pair.mac).customBands).toEqual([0, 0, 0, 0, 0]);
+    expect(simulationControl(sim).pair(pair.mac).customBands).toEqual([0, 0, 0, 0, 0]);
   });
 
   it("switches LDAC and restarts, dropping the link", async () => {
     const pair = await open(model);
     provider.tapLDAC();
     await vi.advanceTimersByTimeAsync(5000 + 1000);
-    expect(sim.control().pair(pair.mac).ldac).toBe(!pair.ldac);
-    expect(sim.control().connectedMac()).toBeUndefined();
+    expect(simulationControl(sim).pair(pair.mac).ldac).toBe(!pair.ldac);
+    expect(simulationControl(sim).connectedMac()).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import {
   type SimulatedPluginChannel,
   type VirtualPair,
 } from "../../platform/plugin_channel/simulated";
+import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { installDeviceLink } from "../../test_support/device_link";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { BluetrumCommandStrategy } from "../cmd/bluetrum_command_strategy";
@@ -31,8 +32,7 @@ afterEach(() => {
 });
 
 const pairOf = (name: string): VirtualPair => {
-  const pair = sim
-    .control()
+  const pair = simulationControl(sim)
     .pairs()
     .find((p) => p.name.includes(name));
   if (!pair) throw new Error(name);
@@ -144,7 +144,7 @@ describe.each(["KQ2", "TQ2"])("the simulated %s through the WuQi decoder", (name
     for (const [send, kind, read, expected] of sets) {
       const [type] = await ask(send);
       expect(type).toBe(kind);
-      expect(read(sim.control().pair(pair.mac)!)).toEqual(expected);
+      expect(read(simulationControl(sim).pair(pair.mac)!)).toEqual(expected);
     }
   });
 
@@ -158,7 +158,7 @@ describe.each(["KQ2", "TQ2"])("the simulated %s through the WuQi decoder", (name
       T.reportMutipleConnectInfo,
     ]);
     expect(answers[1][1][2]).toBe(rest.length);
-    expect(sim.control().pair(pair.mac)!.sources).toEqual(rest);
+    expect(simulationControl(sim).pair(pair.mac)!.sources).toEqual(rest);
   });
 });
 
@@ -231,13 +231,13 @@ describe("the simulated DroviStar Air through the Bluetrum decoder", () => {
     for (const [send, kind, read, expected] of sets) {
       const [type] = await ask(send);
       expect(type).toBe(kind);
-      expect(read(sim.control().pair(pair.mac)!)).toEqual(expected);
+      expect(read(simulationControl(sim).pair(pair.mac)!)).toEqual(expected);
     }
   });
 
   it("notifies the battery when a bud is taken out", async () => {
     const pair = await connect("DroviStar");
-    sim.control().removeBud(pair.mac, "right");
+    simulationControl(sim).removeBud(pair.mac, "right");
     await vi.advanceTimersByTimeAsync(500);
     const notify = answers.find(([type]) => type === T.notifyBluetrumBatteryInfo);
     expect(notify?.[1][8]).toBe(255);

@@ -10,6 +10,7 @@ import {
   createDefaultSimulation,
   type SimulatedPluginChannel,
 } from "../../platform/plugin_channel/simulated";
+import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { RecordingSystemSettings } from "../../platform/system_settings/memory";
 import { SystemSettingsOpeners } from "../../platform/system_settings/port";
 import { installDeviceLink } from "../../test_support/device_link";
@@ -751,17 +752,17 @@ describe("on the simulated earbuds", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(connected).toEqual([talvo]);
-    expect(sim.control().connectedMac()).toBe(talvo.mac);
+    expect(simulationControl(sim).connectedMac()).toBe(talvo.mac);
   });
 
   it("connects the remembered pair by itself when the scan sees it", async () => {
-    const pair = sim.control().pairs()[0];
+    const pair = simulationControl(sim).pairs()[0];
     await remember(pair.name, pair.mac);
     const { model, init, connected } = open();
     await init;
     await vi.advanceTimersByTimeAsync(2000);
     expect(macs(connected)).toEqual([pair.mac]);
-    expect(sim.control().connectedMac()).toBe(pair.mac);
+    expect(simulationControl(sim).connectedMac()).toBe(pair.mac);
     // The DroviStar Air's report came while that connect ran and was only listed.
     expect(model.deviceList[0].mac).toBe(pair.mac);
   });

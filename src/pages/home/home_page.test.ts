@@ -7,6 +7,7 @@ import {
   type SimulatedPluginChannel,
 } from "../../platform/plugin_channel/simulated";
 import { firmwareImage } from "../../platform/plugin_channel/simulated/firmware_image";
+import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
 import { Routers } from "../../routers/routers";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
@@ -303,6 +304,6 @@ describe("a forced update against the simulated earbuds and the stand-in update 
     expect(progress).toContain(0.5);
     expect(state.provider.otaProgress).toBe(1);
     expect(kq2.isOTA).toBe(true);
-    expect(sim.control().pair(kq2.mac).firmwareVersion).toBe("2.3.6");
+    expect(simulationControl(sim).pair(kq2.mac).firmwareVersion).toBe("2.3.6");
   });
 });

@@ -1,11 +1,10 @@
 export {
-  type BudSide,
   DEFAULT_TIMINGS,
   type ForeignAdvert,
   SimulatedPluginChannel,
-  type SimulationControl,
   type SimulationTimings,
 } from "./simulated_channel";
+export type { BudSide, SimulationControl } from "./simulation_control";
 export {
   type BudState,
   type CaseState,

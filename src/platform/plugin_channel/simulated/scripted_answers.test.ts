@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChannelMap } from "../port";
 import { createDefaultSimulation, DEFAULT_TIMINGS, type SimulatedPluginChannel } from "./index";
+import { simulationControl } from "./simulation_control";
 
 // The scripting controls that let tests see the app's frames and hand it any answer.
 
@@ -41,13 +42,13 @@ describe("postAnswer", () => {
     ["bytes, no CRC added", [0x01, 0x02, 0xff], [0x01, 0x02, 0xff]],
     ["an empty frame", [], []],
   ])("posts %s exactly as given, with no pair linked", async (_, frame, expected) => {
-    sim.control().postAnswer(frame);
+    simulationControl(sim).postAnswer(frame);
     await vi.advanceTimersByTimeAsync(0);
     expect(responses).toEqual([expected]);
   });
 
   it.each([["0f 0"], ["zz"], [[256]], [[-1]], [[1.5]]])("refuses %j", (frame) => {
-    expect(() => sim.control().postAnswer(frame as string | number[])).toThrow(RangeError);
+    expect(() => simulationControl(sim).postAnswer(frame as string | number[])).toThrow(RangeError);
   });
 });
 
@@ -56,15 +57,15 @@ describe("sentFrames", () => {
     await sim.invokeMethod("sendData", { sendData: Uint8Array.of(1, 2) });
     await connect(KQ2);
     await sim.invokeMethod("sendData", { sendData: Uint8Array.of(0x01, 0x00, 0x01, 0x90) });
-    expect(sim.control().sentFrames()).toEqual([
+    expect(simulationControl(sim).sentFrames()).toEqual([
       [1, 2],
       [0x01, 0x00, 0x01, 0x90],
     ]);
     // A copy: the caller cannot change the record.
-    sim.control().sentFrames()[0].push(9);
-    expect(sim.control().sentFrames()[0]).toEqual([1, 2]);
-    sim.control().clearSentFrames();
-    expect(sim.control().sentFrames()).toEqual([]);
+    simulationControl(sim).sentFrames()[0].push(9);
+    expect(simulationControl(sim).sentFrames()[0]).toEqual([1, 2]);
+    simulationControl(sim).clearSentFrames();
+    expect(simulationControl(sim).sentFrames()).toEqual([]);
   });
 });
 
@@ -72,22 +73,22 @@ describe("setReportRate", () => {
   it("reports battery and volume in turn from the linked pair's state, until 0", async () => {
     await connect(KQ2);
     responses = [];
-    sim.control().setReportRate(100);
+    simulationControl(sim).setReportRate(100);
     await vi.advanceTimersByTimeAsync(1000);
     expect(responses).toHaveLength(100);
     const kinds = new Set(responses.map((f) => `${f[0]} ${f[1]}`));
     expect(kinds).toEqual(new Set(["255 0", "255 1"]));
-    const volume = sim.control().pair(KQ2).volume;
+    const volume = simulationControl(sim).pair(KQ2).volume;
     expect(responses.find((f) => f[1] === 1)?.[2]).toBe(volume);
 
-    sim.control().setReportRate(0);
+    simulationControl(sim).setReportRate(0);
     responses = [];
     await vi.advanceTimersByTimeAsync(1000);
     expect(responses).toEqual([]);
   });
 
   it("sends nothing while no pair is linked", async () => {
-    sim.control().setReportRate(50);
+    simulationControl(sim).setReportRate(50);
     await vi.advanceTimersByTimeAsync(1000);
     expect(responses).toEqual([]);
   });

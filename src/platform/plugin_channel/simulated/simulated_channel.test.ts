@@ -5,6 +5,7 @@ import { DocumentStores } from "../../documents/port";
 import type { ChannelMap, ChannelValue, MethodCall } from "../port";
 import { type FirmwareModel, firmwareImage } from "./firmware_image";
 import { createDefaultSimulation, DEFAULT_TIMINGS, type SimulatedPluginChannel } from "./index";
+import { simulationControl } from "./simulation_control";
 
 const KQ2 = "AA:BB:CC:00:00:01";
 const TALVO2 = "AA:BB:CC:00:00:02";
@@ -139,7 +140,7 @@ describe("scanning", () => {
   });
 
   it("reports a scan record a test scripts", async () => {
-    sim.control().setScanRecord(DROVI, "ffff");
+    simulationControl(sim).setScanRecord(DROVI, "ffff");
     await sim.invokeMethod("startScan");
     await advance(T.scanResultInterval * 3);
     expect(calls.at(-1)?.arguments).toMatchObject({ mac: DROVI, scanRecord: "ffff" });
@@ -155,12 +156,18 @@ describe("scanning", () => {
   });
 
   it("adds scripted results with foreign or missing names", async () => {
-    sim
-      .control()
-      .addScanResult({ name: "Other Buds", mac: "11:11:11:11:11:11", rssi: -80, scanRecord: "00" });
-    sim
-      .control()
-      .addScanResult({ name: null, mac: "22:22:22:22:22:22", rssi: -90, scanRecord: "" });
+    simulationControl(sim).addScanResult({
+      name: "Other Buds",
+      mac: "11:11:11:11:11:11",
+      rssi: -80,
+      scanRecord: "00",
+    });
+    simulationControl(sim).addScanResult({
+      name: null,
+      mac: "22:22:22:22:22:22",
+      rssi: -90,
+      scanRecord: "",
+    });
     await sim.invokeMethod("startScan");
     await advance(T.scanTimeout);
     const names = calls.map((c) => (c.arguments as ChannelMap).name);
@@ -175,7 +182,7 @@ describe("scanning", () => {
   });
 
   it("finds nothing while Bluetooth is off and answers the state", async () => {
-    const control = sim.control();
+    const control = simulationControl(sim);
     control.setBluetooth(false);
     expect(await sim.invokeMethod("bluetoothStatus")).toBe("BluetoothOff");
     await sim.invokeMethod("startScan");
@@ -203,7 +210,7 @@ describe("connecting", () => {
     await advance(1);
     expect(await answer).toBe("true");
     expect(events).toEqual([{ ConnectState: "Connected" }]);
-    expect(sim.control().connectedMac()).toBe(DROVI);
+    expect(simulationControl(sim).connectedMac()).toBe(DROVI);
   });
 
   it("posts Disconnected before disconnect answers, and nothing when nothing is linked", async () => {
@@ -236,14 +243,14 @@ describe("connecting", () => {
     await advance(T.connectDelay);
     expect(await answer).toBe("true");
     expect(events).toEqual([{ ConnectState: "Disconnected" }, { ConnectState: "Connected" }]);
-    expect(sim.control().connectedMac()).toBe(TALVO2);
+    expect(simulationControl(sim).connectedMac()).toBe(TALVO2);
   });
 
   it.each([
     ["an unknown MAC", "00:00:00:00:00:00", () => {}],
-    ["a scripted failure", KQ2, () => sim.control().failNextConnect()],
-    ["Bluetooth off", KQ2, () => sim.control().setBluetooth(false)],
-    ["no permission", KQ2, () => sim.control().setPermission(false)],
+    ["a scripted failure", KQ2, () => simulationControl(sim).failNextConnect()],
+    ["Bluetooth off", KQ2, () => simulationControl(sim).setBluetooth(false)],
+    ["no permission", KQ2, () => simulationControl(sim).setPermission(false)],
   ])("fails with %s", async (_case, mac, arrange) => {
     arrange();
     await advance(0);
@@ -252,7 +259,7 @@ describe("connecting", () => {
     await advance(T.connectDelay);
     expect(await answer).toBe("false");
     expect(events).toEqual([{ ConnectState: "ConnectionFailed" }]);
-    expect(sim.control().connectedMac()).toBeUndefined();
+    expect(simulationControl(sim).connectedMac()).toBeUndefined();
   });
 
   it("fails a connect whose firmware code does not load, and loads it again for the next", async () => {
@@ -269,7 +276,7 @@ describe("connecting", () => {
   });
 
   it("can leave a connect unanswered, and the next one works", async () => {
-    sim.control().ignoreNextConnect();
+    simulationControl(sim).ignoreNextConnect();
     let settled = false;
     void sim.invokeMethod("connect", KQ2).then(() => {
       settled = true;
@@ -278,7 +285,7 @@ describe("connecting", () => {
     expect(settled).toBe(false);
     expect(events).toEqual([]);
     await connect(KQ2);
-    expect(sim.control().connectedMac()).toBe(KQ2);
+    expect(simulationControl(sim).connectedMac()).toBe(KQ2);
   });
 });
 
@@ -360,7 +367,7 @@ describe("sets", () => {
       .map((b) => b.toString(16).padStart(2, "0"));
     expect(await send(wq(set))).toEqual([hex(wq(`${command.join(" ")} 01`))]);
     expect(await send(wq(get))).toEqual([hex(wq(answer))]);
-    expect(sim.control().pair(mac)).toMatchObject(state);
+    expect(simulationControl(sim).pair(mac)).toMatchObject(state);
   });
 
   it.each([
@@ -375,14 +382,14 @@ describe("sets", () => {
     const word = set.slice(0, 5);
     expect(await send(bt(set))).toEqual([`0f 01 01 ${word} 01 01`]);
     expect(await send(bt(get))).toEqual([answer]);
-    expect(sim.control().pair(DROVI)).toMatchObject(state);
+    expect(simulationControl(sim).pair(DROVI)).toMatchObject(state);
   });
 
   it("resets the Bluetrum bands with the default preset", async () => {
     await connect(DROVI);
     await send(bt("50 04 03 01 01 80"));
     expect(await send(bt("50 04 03 00 01 00"))).toEqual(["0f 01 01 50 04 01 01"]);
-    expect(sim.control().pair(DROVI).customBands).toEqual([0, 0, 0, 0, 0]);
+    expect(simulationControl(sim).pair(DROVI).customBands).toEqual([0, 0, 0, 0, 0]);
   });
 
   it.each([
@@ -392,7 +399,7 @@ describe("sets", () => {
   ])("refuses %s", async (_case, mac, frame, expected, key, unchanged) => {
     await connect(mac);
     expect(await send(frame)).toEqual([expected]);
-    expect(sim.control().pair(mac)).toMatchObject({ [key]: unchanged });
+    expect(simulationControl(sim).pair(mac)).toMatchObject({ [key]: unchanged });
   });
 
   it.each([
@@ -419,7 +426,7 @@ describe("sets", () => {
   it("refuses to drop a source that is not linked", async () => {
     await connect(KQ2);
     expect(await send(wq("02 0a 01 02 03 04 05 06 00"))).toEqual([hex(wq("02 0a 00"))]);
-    expect(sim.control().pair(KQ2).sources).toHaveLength(2);
+    expect(simulationControl(sim).pair(KQ2).sources).toHaveLength(2);
   });
 });
 
@@ -437,16 +444,16 @@ describe("frames the earbuds do not take", () => {
     ["an unknown WuQi command", KQ2, wq("02 09 01")],
   ])("ignores %s", async (_case, mac, frame) => {
     await connect(mac);
-    const before = sim.control().pair(mac);
+    const before = simulationControl(sim).pair(mac);
     expect(await send(frame)).toEqual([]);
-    expect(sim.control().pair(mac)).toEqual(before);
+    expect(simulationControl(sim).pair(mac)).toEqual(before);
   });
 
   it("drops frames silently while nothing is linked", async () => {
     await expect(sim.invokeMethod("sendData", { sendData: wq("02 00 10") })).resolves.toBeNull();
     await advance(T.answerDelay);
     expect(events).toEqual([]);
-    expect(sim.control().pair(KQ2).volume).toBe(64);
+    expect(simulationControl(sim).pair(KQ2).volume).toBe(64);
   });
 
   it.each([
@@ -464,14 +471,14 @@ describe("frames the earbuds do not take", () => {
 describe("scripted answers", () => {
   it("loses dropped answers while the command still takes effect", async () => {
     await connect(KQ2);
-    sim.control().dropNextAnswers(1);
+    simulationControl(sim).dropNextAnswers(1);
     expect(await send(wq("02 00 20"))).toEqual([]);
     expect(await send(wq("01 02"))).toEqual([hex(wq("01 02 20"))]);
   });
 
   it("delays answers as told", async () => {
     await connect(KQ2);
-    sim.control().setTimings({ answerDelay: 2000 });
+    simulationControl(sim).setTimings({ answerDelay: 2000 });
     await sim.invokeMethod("sendData", { sendData: wq("01 02") });
     await advance(1999);
     expect(takeResponses()).toEqual([]);
@@ -482,7 +489,7 @@ describe("scripted answers", () => {
   it("loses an answer whose link dropped before it went out", async () => {
     await connect(KQ2);
     await sim.invokeMethod("sendData", { sendData: wq("01 02") });
-    sim.control().setBluetooth(false);
+    simulationControl(sim).setBluetooth(false);
     await advance(T.answerDelay);
     expect(takeResponses()).toEqual([]);
   });
@@ -494,49 +501,50 @@ describe("reports on changes at the earbuds", () => {
     [
       "a bud taken out",
       KQ2,
-      (s) => s.control().removeBud(KQ2, "right"),
+      (s) => simulationControl(s).removeBud(KQ2, "right"),
       [hex(wq("ff 00 55 00 ff 00 3c 00"))],
     ],
     [
       "a charge level change",
       TALVO2,
-      (s) => s.control().setBattery(TALVO2, "case", 50, false),
+      (s) => simulationControl(s).setBattery(TALVO2, "case", 50, false),
       [hex(wq("ff 00 46 00 48 00 32 00"))],
     ],
     [
       "a source dropped",
       KQ2,
-      (s) => s.control().dropSource(KQ2, "11 22 33 44 55 66"),
+      (s) => simulationControl(s).dropSource(KQ2, "11 22 33 44 55 66"),
       [hex(wq(`ff 04 01 66 55 44 33 22 11 ${"00 ".repeat(6)}`))],
     ],
     [
       "a source added",
       TALVO2,
-      (s) => s.control().addSource(TALVO2, [1, 2, 3, 4, 5, 6]),
+      (s) => simulationControl(s).addSource(TALVO2, [1, 2, 3, 4, 5, 6]),
       [hex(wq("ff 04 02 12 34 56 78 9a bc 01 02 03 04 05 06"))],
     ],
     [
       "volume, noise mode and game mode on the buds",
       TALVO2,
-      (s) => s.control().changeOnDevice(TALVO2, { volume: 10, noiseMode: 2, gameMode: false }),
+      (s) =>
+        simulationControl(s).changeOnDevice(TALVO2, { volume: 10, noiseMode: 2, gameMode: false }),
       [hex(wq("ff 01 0a")), hex(wq("ff 02 02")), hex(wq("ff 03 00"))],
     ],
     [
       "a DroviStar bud taken out",
       DROVI,
-      (s) => s.control().removeBud(DROVI, "left"),
+      (s) => simulationControl(s).removeBud(DROVI, "left"),
       ["0f 01 01 fe 01 06 ff 00 58 00 4b 00", "0f 01 01 fe 04 01 00"],
     ],
     [
       "a DroviStar source dropped",
       DROVI,
-      (s) => s.control().dropSource(DROVI, "a1:b2:c3:d4:e5:f6"),
+      (s) => simulationControl(s).dropSource(DROVI, "a1:b2:c3:d4:e5:f6"),
       [`0f 01 01 fe 02 0d 00 ${"00 ".repeat(12).trim()}`],
     ],
     [
       "a DroviStar volume change",
       DROVI,
-      (s) => s.control().changeOnDevice(DROVI, { volume: 70, noiseMode: 1 }),
+      (s) => simulationControl(s).changeOnDevice(DROVI, { volume: 70, noiseMode: 1 }),
       ["0f 01 01 fe 03 01 46"],
     ],
   ])("reports %s", async (_case, mac, change, expected) => {
@@ -548,7 +556,7 @@ describe("reports on changes at the earbuds", () => {
 
   it("reports nothing for a pair that is not linked, but keeps the change", async () => {
     await connect(KQ2);
-    sim.control().removeBud(TALVO2, "left");
+    simulationControl(sim).removeBud(TALVO2, "left");
     await advance(T.reportDelay);
     expect(takeResponses()).toEqual([]);
     await connect(TALVO2);
@@ -557,8 +565,8 @@ describe("reports on changes at the earbuds", () => {
 
   it("reports the bud's level again once it is back", async () => {
     await connect(KQ2);
-    sim.control().removeBud(KQ2, "left");
-    sim.control().returnBud(KQ2, "left");
+    simulationControl(sim).removeBud(KQ2, "left");
+    simulationControl(sim).returnBud(KQ2, "left");
     await advance(T.reportDelay);
     expect(takeResponses()).toEqual([
       hex(wq("ff 00 ff 00 50 00 3c 00")),
@@ -580,14 +588,14 @@ describe("restarts", () => {
       expect(takeResponses()).toHaveLength(2);
       await advance(T.rebootDelay);
       expect(events).toEqual([{ ConnectState: "Disconnected" }]);
-      expect(sim.control().connectedMac()).toBeUndefined();
+      expect(simulationControl(sim).connectedMac()).toBeUndefined();
 
       // Restarting: neither found nor connectable, and it does not come back by itself.
       const early = sim.invokeMethod("connect", mac);
       await advance(T.connectDelay);
       expect(await early).toBe("false");
       await advance(T.restartDuration);
-      expect(sim.control().connectedMac()).toBeUndefined();
+      expect(simulationControl(sim).connectedMac()).toBeUndefined();
 
       await connect(mac);
       expect(await send(get)).toEqual([ldac]);
@@ -638,7 +646,7 @@ describe("firmware updates", () => {
   ])(
     "a DroviStar Air updated from %s comes back as %s advertising %s",
     async (from, mac, record) => {
-      sim.control().setFirmwareVersion(DROVI, from);
+      simulationControl(sim).setFirmwareVersion(DROVI, from);
       await connect(DROVI);
       await sim.invokeMethod("bluetrumOTA", IMAGE["DroviStar Air"]);
       await advance(wholeUpdate + T.otaRestartDelay + T.restartDuration);
@@ -646,26 +654,33 @@ describe("firmware updates", () => {
       await sim.invokeMethod("startScan");
       await advance(T.scanResultInterval * 3);
       expect(calls.map((c) => c.arguments).at(-1)).toMatchObject({ mac, scanRecord: record });
-      expect(sim.control().pair(mac).firmwareVersion).not.toBe(from);
+      expect(simulationControl(sim).pair(mac).firmwareVersion).not.toBe(from);
     },
   );
 
   it("installs the version it was given", async () => {
-    sim.control().setNextFirmwareVersion(TALVO2, "1.4.0");
+    simulationControl(sim).setNextFirmwareVersion(TALVO2, "1.4.0");
     await connect(TALVO2);
     await sim.invokeMethod("ota", IMAGE.Talvo2);
     await advance(wholeUpdate);
-    expect(sim.control().pair(TALVO2).firmwareVersion).toBe("1.4.0");
+    expect(simulationControl(sim).pair(TALVO2).firmwareVersion).toBe("1.4.0");
   });
 
   it.each<[string, string, string, string, (s: SimulatedPluginChannel) => void, string[]]>([
-    ["a bud is absent", KQ2, "ota", IMAGE.KQ2, (s) => s.control().removeBud(KQ2, "left"), []],
+    [
+      "a bud is absent",
+      KQ2,
+      "ota",
+      IMAGE.KQ2,
+      (s) => simulationControl(s).removeBud(KQ2, "left"),
+      [],
+    ],
     [
       "told to fail",
       KQ2,
       "ota",
       IMAGE.KQ2,
-      (s) => s.control().failNextUpdate(),
+      (s) => simulationControl(s).failNextUpdate(),
       ["12%", "25%", "37%", "50%"],
     ],
     ["the wrong engine is asked", DROVI, "ota", IMAGE["DroviStar Air"], () => {}, []],
@@ -679,7 +694,7 @@ describe("firmware updates", () => {
     await advance(wholeUpdate + T.otaStepInterval);
     expect(progress()).toEqual(expectedProgress);
     expect(status()).toEqual([_case === "a bud is absent" ? "SingleFailure" : "Failure"]);
-    expect(sim.control().pair(mac).firmwareVersion).toBe(
+    expect(simulationControl(sim).pair(mac).firmwareVersion).toBe(
       { [KQ2]: "2.3.5", [TALVO2]: "1.3.5", [DROVI]: "V0.1.26" }[mac],
     );
   });
@@ -724,21 +739,21 @@ describe("the channel", () => {
       (e) => second.push(e),
       () => {},
     );
-    sim.control().setBluetooth(false);
+    simulationControl(sim).setBluetooth(false);
     await advance(0);
     subscription.cancel();
-    sim.control().setBluetooth(true);
+    simulationControl(sim).setBluetooth(true);
     await advance(0);
     expect(second).toEqual([{ ConnectState: "BluetoothOff" }]);
     expect(events).toEqual([{ ConnectState: "BluetoothOff" }, { ConnectState: "BluetoothOn" }]);
   });
 
   it("keeps its pairs' state apart from the snapshots it hands out", () => {
-    const snapshot = sim.control().pair(KQ2);
+    const snapshot = simulationControl(sim).pair(KQ2);
     snapshot.volume = 1;
     snapshot.sources.length = 0;
-    expect(sim.control().pair(KQ2)).toMatchObject({ volume: 64 });
-    expect(sim.control().pair(KQ2).sources).toHaveLength(2);
+    expect(simulationControl(sim).pair(KQ2)).toMatchObject({ volume: 64 });
+    expect(simulationControl(sim).pair(KQ2).sources).toHaveLength(2);
   });
 
   it.each([
@@ -746,6 +761,6 @@ describe("the channel", () => {
     ["a WuQi version part above 255", TALVO2, "1.256.0"],
     ["a DroviStar version that is not ASCII", DROVI, "V0.1.2é"],
   ])("rejects %s", (_case, mac, version) => {
-    expect(() => sim.control().setFirmwareVersion(mac, version)).toThrow(RangeError);
+    expect(() => simulationControl(sim).setFirmwareVersion(mac, version)).toThrow(RangeError);
   });
 });

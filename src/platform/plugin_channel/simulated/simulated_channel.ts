@@ -15,9 +15,7 @@ import {
   bumpedVersion,
   changesMacOnUpdate,
   checkFirmwareVersion,
-  dropSource,
   isBluetrum,
-  levelMax,
   macAfterUpdate,
   type PairModel,
   type VirtualPair,
@@ -74,70 +72,9 @@ export interface ForeignAdvert {
   scanRecord: string;
 }
 
-export type BudSide = "left" | "right";
-
-/** The scripting handle of the simulation, for tests and the browser. */
-export interface SimulationControl {
-  /** Snapshots of every pair's full state. */
-  pairs(): VirtualPair[];
-  /** A snapshot of one pair's full state. */
-  pair(mac: string): VirtualPair;
-  /** The MAC of the pair linked to the phone, if any. */
-  connectedMac(): string | undefined;
-  timings(): SimulationTimings;
-  setTimings(change: Partial<SimulationTimings>): void;
-  /** Whether the phone's Bluetooth is on. */
-  bluetoothOn(): boolean;
-  /** Switches the phone's Bluetooth; posts "BluetoothOn" / "BluetoothOff" and drops the link when off. */
-  setBluetooth(on: boolean): void;
-  /** The link is lost (out of range, the pair powered off): posts "Disconnected". */
-  loseLink(): void;
-  /** Without the permission "bluetoothStatus" answers "BluetoothPermission" and nothing is found. */
-  setPermission(granted: boolean): void;
-  /** The answers to the next `count` frames are lost (the commands still take effect). */
-  dropNextAnswers(count?: number): void;
-  /** The next "connect" answers "false". */
-  failNextConnect(): void;
-  /** The next "connect" never answers. */
-  ignoreNextConnect(): void;
-  /** The next update stops halfway with "Failure". */
-  failNextUpdate(): void;
-  /** A bud leaves the pair (reported as 255) or comes back. */
-  removeBud(mac: string, side: BudSide): void;
-  returnBud(mac: string, side: BudSide): void;
-  /** A charge level (and charging flag) changes on the earbuds. */
-  setBattery(mac: string, part: BudSide | "case", level: number, charging?: boolean): void;
-  /** A source device links to the earbuds or drops off; address as six bytes or "11 22 33 44 55 66". */
-  addSource(mac: string, address: ArrayLike<number> | string): void;
-  dropSource(mac: string, address: ArrayLike<number> | string): void;
-  /** The wearer changes settings on the earbuds themselves (buttons, gestures). */
-  changeOnDevice(
-    mac: string,
-    change: { volume?: number; noiseMode?: number; gameMode?: boolean },
-  ): void;
-  setFirmwareVersion(mac: string, version: string): void;
-  /** The version the next successful update installs. */
-  setNextFirmwareVersion(mac: string, version: string): void;
-  /** What the pair advertises from the next scan on (such as "ffff"). */
-  setScanRecord(mac: string, scanRecord: string): void;
-  /** Extra scan results reported by every later scan. */
-  addScanResult(advert: ForeignAdvert): void;
-  clearScanResults(): void;
-  /** Every frame the app wrote with "sendData", in order, whether a pair was linked or not. */
-  sentFrames(): number[][];
-  clearSentFrames(): void;
-  /**
-   * Posts one raw answer frame exactly as given, linked or not, nothing added: a short, malformed
-   * or hand-made answer. Bytes, or hexadecimal text such as "0f 01 01 70 01".
-   */
-  postAnswer(frame: ArrayLike<number> | string): void;
-  /** The linked pair reports this often a second (battery and volume in turn); 0 stops. */
-  setReportRate(perSecond: number): void;
-}
-
 type Timer = ReturnType<typeof setTimeout>;
 
-interface Link {
+export interface Link {
   id: number;
   pair: VirtualPair;
   /** The pair's firmware, which answers over the link. */
@@ -163,76 +100,41 @@ function sameMac(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
 }
 
-function checkByte(value: number, max = 255): number {
-  if (!Number.isInteger(value) || value < 0 || value > max) {
-    throw new RangeError(`expected an integer 0..${max}: ${value}`);
-  }
-  return value;
-}
-
-function addressBytes(address: ArrayLike<number> | string): number[] {
-  const bytes =
-    typeof address === "string"
-      ? address
-          .trim()
-          .split(/[\s:]+/)
-          .map((part) => (/^[0-9a-fA-F]{1,2}$/.test(part) ? Number.parseInt(part, 16) : Number.NaN))
-      : Array.from(address);
-  if (bytes.length !== 6 || bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 255)) {
-    throw new RangeError(`a source address is six bytes: ${String(address)}`);
-  }
-  return bytes;
-}
-
-/** Bytes 0..255 as given, or hexadecimal text ("0f 01 01", "0F0101" or "0f:01:01"). */
-function frameBytes(frame: ArrayLike<number> | string): number[] {
-  if (typeof frame !== "string") return Array.from(frame, (b) => checkByte(b));
-  const digits = frame.replace(/[\s:]+/g, "");
-  if (!/^([0-9a-fA-F]{2})*$/.test(digits)) {
-    throw new RangeError(`not a hexadecimal frame: ${frame}`);
-  }
-  return Array.from(digits.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
-}
-
 /**
  * The plug-in's native half together with the earbuds it reaches, simulated. A frame written to
  * a pair that is not linked is dropped silently, as the radio would; "sendData" still succeeds.
+ * What is not private is shared with its scripting controls, which load only where used.
  */
 export class SimulatedPluginChannel implements PluginChannel {
-  private readonly pairs: VirtualPair[];
   private readonly events = new BroadcastStream<ChannelValue>();
   private readonly timers = new Set<Timer>();
   private readonly restarting = new Set<VirtualPair>();
-  private readonly foreign: ForeignAdvert[] = [];
-  private readonly controlApi: SimulationControl;
   private firmware: Promise<typeof import("./earbuds")> | undefined;
   private handler: ((call: MethodCall) => Promise<ChannelValue | undefined>) | undefined;
-  private t: SimulationTimings;
-  private bluetoothOn = true;
-  private permissionGranted = true;
-  private link: Link | undefined;
   private linkCount = 0;
   private scan: Scan | undefined;
   private scanTimers: Timer[] = [];
   private update: Update | undefined;
-  private answersToDrop = 0;
-  private connectScript: Array<"fail" | "ignore"> = [];
-  private updateFails = false;
-  private sent: number[][] = [];
   private reportTimer: ReturnType<typeof setInterval> | undefined;
+
+  // The simulated side's state, which its scripting controls change as well.
+  readonly pairs: VirtualPair[];
+  readonly foreign: ForeignAdvert[] = [];
+  readonly sent: number[][] = [];
+  timings: SimulationTimings;
+  bluetoothOn = true;
+  permissionGranted = true;
+  link: Link | undefined;
+  answersToDrop = 0;
+  readonly connectScript: Array<"fail" | "ignore"> = [];
+  updateFails = false;
 
   constructor(pairs: VirtualPair[], timings: Partial<SimulationTimings> = {}) {
     this.pairs = pairs.map((p) => {
       checkFirmwareVersion(p.model, p.firmwareVersion);
       return structuredClone(p);
     });
-    this.t = { ...DEFAULT_TIMINGS, ...timings };
-    this.controlApi = this.makeControl();
-  }
-
-  /** The scripting handle; the same object on every call. */
-  control(): SimulationControl {
-    return this.controlApi;
+    this.timings = { ...DEFAULT_TIMINGS, ...timings };
   }
 
   /** Stops every pending timer (scan, answers, updates, restarts). */
@@ -307,7 +209,7 @@ export class SimulatedPluginChannel implements PluginChannel {
     this.timers.delete(timer);
   }
 
-  private post(event: ChannelMap): void {
+  post(event: ChannelMap): void {
     this.events.add(event);
   }
 
@@ -334,11 +236,11 @@ export class SimulatedPluginChannel implements PluginChannel {
           scanRecord: next.scanRecord,
         });
       }
-      this.scanTimers.push(this.later(this.t.scanResultInterval, round));
+      this.scanTimers.push(this.later(this.timings.scanResultInterval, round));
     };
-    this.scanTimers.push(this.later(this.t.scanResultInterval, round));
+    this.scanTimers.push(this.later(this.timings.scanResultInterval, round));
     this.scanTimers.push(
-      this.later(this.t.scanTimeout, () => {
+      this.later(this.timings.scanTimeout, () => {
         if (this.scan !== scan) return;
         this.stopScan();
         this.post({ ScanState: "ScanTimeout" });
@@ -346,7 +248,7 @@ export class SimulatedPluginChannel implements PluginChannel {
     );
   }
 
-  private stopScan(): void {
+  stopScan(): void {
     this.scan = undefined;
     for (const timer of this.scanTimers) this.cancel(timer);
     this.scanTimers = [];
@@ -380,7 +282,7 @@ export class SimulatedPluginChannel implements PluginChannel {
     return new Promise((resolve) => {
       if (script === "ignore") return;
       this.later(
-        this.t.connectDelay,
+        this.timings.connectDelay,
         () =>
           void firmware.then((loaded) => {
             const pair = this.find(mac);
@@ -410,16 +312,16 @@ export class SimulatedPluginChannel implements PluginChannel {
 
   private disconnect(): Promise<null> {
     return new Promise((resolve) => {
-      this.later(this.t.disconnectDelay, () => {
+      this.later(this.timings.disconnectDelay, () => {
         if (this.link) this.dropLink(true);
       });
       // A second task due at the same time: every listener has the event before the answer.
-      this.later(this.t.disconnectDelay, () => resolve(null));
+      this.later(this.timings.disconnectDelay, () => resolve(null));
     });
   }
 
   /** Ends the link; a running update fails with it. */
-  private dropLink(announce: boolean): void {
+  dropLink(announce: boolean): void {
     if (!this.link) return;
     this.link = undefined;
     if (this.update) {
@@ -434,7 +336,7 @@ export class SimulatedPluginChannel implements PluginChannel {
   private restart(pair: VirtualPair): void {
     if (this.link?.pair === pair) this.dropLink(true);
     this.restarting.add(pair);
-    this.later(this.t.restartDuration, () => this.restarting.delete(pair));
+    this.later(this.timings.restartDuration, () => this.restarting.delete(pair));
   }
 
   // Frames
@@ -452,23 +354,21 @@ export class SimulatedPluginChannel implements PluginChannel {
     if (!reply) return;
     const lost = this.answersToDrop > 0;
     if (lost) this.answersToDrop -= 1;
-    this.later(this.t.answerDelay, () => {
+    this.later(this.timings.answerDelay, () => {
       if (this.link?.id !== link.id) return;
       if (!lost) this.post({ response: reply.answer });
       for (const report of reply.reports) this.post({ response: report });
     });
-    if (reply.reboot) this.later(this.t.answerDelay + this.t.rebootDelay, () => this.restart(pair));
+    if (reply.reboot)
+      this.later(this.timings.answerDelay + this.timings.rebootDelay, () => this.restart(pair));
   }
 
   /** Sends the earbuds' own reports over the link, if there is one to this pair. */
-  private report(
-    pair: VirtualPair,
-    reports: (earbuds: Earbuds) => Array<Uint8Array | undefined>,
-  ): void {
+  report(pair: VirtualPair, reports: (earbuds: Earbuds) => Array<Uint8Array | undefined>): void {
     const link = this.link;
     if (link?.pair !== pair) return;
     const frames = reports(link.earbuds);
-    this.later(this.t.reportDelay, () => {
+    this.later(this.timings.reportDelay, () => {
       if (this.link?.id !== link.id) return;
       for (const frame of frames) if (frame) this.post({ response: frame });
     });
@@ -498,19 +398,19 @@ export class SimulatedPluginChannel implements PluginChannel {
     };
     const step = (n: number) => {
       if (this.update !== update || !link) return;
-      const steps = Math.max(1, this.t.otaSteps);
+      const steps = Math.max(1, this.timings.otaSteps);
       const percent = Math.floor((n * 100) / steps);
       this.post({ OTAUpgradeProgress: `${percent}%` });
       // The update engine's own progress event, which only the debug page reads.
       this.post({ progress: percent });
       if (fails && n >= Math.ceil(steps / 2)) {
-        update.timer = this.later(this.t.otaStepInterval, () => {
+        update.timer = this.later(this.timings.otaStepInterval, () => {
           if (this.update === update) finish("Failure");
         });
         return;
       }
       if (n < steps) {
-        update.timer = this.later(this.t.otaStepInterval, () => step(n + 1));
+        update.timer = this.later(this.timings.otaStepInterval, () => step(n + 1));
         return;
       }
       const s = link.pair;
@@ -521,9 +421,9 @@ export class SimulatedPluginChannel implements PluginChannel {
       s.firmwareVersion = s.nextFirmwareVersion ?? bumpedVersion(s.firmwareVersion);
       s.nextFirmwareVersion = undefined;
       finish("Success");
-      this.later(this.t.otaRestartDelay, () => this.restart(link.pair));
+      this.later(this.timings.otaRestartDelay, () => this.restart(link.pair));
     };
-    update.timer = this.later(this.t.otaStartDelay, () => {
+    update.timer = this.later(this.timings.otaStartDelay, () => {
       void image.then((model) => {
         if (this.update !== update) return;
         if (!link || this.link?.id !== link.id || isBluetrum(link.pair.model) !== bluetrumEngine) {
@@ -545,7 +445,7 @@ export class SimulatedPluginChannel implements PluginChannel {
   }
 
   /** Reports at a steady rate, each from the linked pair's state at that moment. */
-  private setReportRate(perSecond: number): void {
+  setReportRate(perSecond: number): void {
     clearInterval(this.reportTimer);
     this.reportTimer = undefined;
     if (!Number.isFinite(perSecond) || perSecond <= 0) return;
@@ -560,126 +460,7 @@ export class SimulatedPluginChannel implements PluginChannel {
     }, 1000 / perSecond);
   }
 
-  // Control
-
-  private find(mac: string): VirtualPair | undefined {
+  find(mac: string): VirtualPair | undefined {
     return this.pairs.find((pair) => sameMac(pair.mac, mac));
-  }
-
-  private pairOf(mac: string): VirtualPair {
-    const pair = this.find(mac);
-    if (!pair) throw new Error(`no simulated pair with the MAC ${mac}`);
-    return pair;
-  }
-
-  private makeControl(): SimulationControl {
-    return {
-      pairs: () => this.pairs.map((pair) => structuredClone(pair)),
-      pair: (mac) => structuredClone(this.pairOf(mac)),
-      connectedMac: () => this.link?.pair.mac,
-      timings: () => ({ ...this.t }),
-      setTimings: (change) => {
-        this.t = { ...this.t, ...change };
-      },
-      bluetoothOn: () => this.bluetoothOn,
-      setBluetooth: (on) => {
-        if (on === this.bluetoothOn) return;
-        this.bluetoothOn = on;
-        if (!on) {
-          this.stopScan();
-          this.dropLink(false);
-        }
-        this.post({ ConnectState: on ? "BluetoothOn" : "BluetoothOff" });
-      },
-      loseLink: () => this.dropLink(true),
-      setPermission: (granted) => {
-        this.permissionGranted = granted;
-      },
-      dropNextAnswers: (count = 1) => {
-        this.answersToDrop += count;
-      },
-      failNextConnect: () => {
-        this.connectScript.push("fail");
-      },
-      ignoreNextConnect: () => {
-        this.connectScript.push("ignore");
-      },
-      failNextUpdate: () => {
-        this.updateFails = true;
-      },
-      removeBud: (mac, side) => {
-        const pair = this.pairOf(mac);
-        if (!pair[side].present) return;
-        pair[side].present = false;
-        this.report(pair, (earbuds) => earbuds.batteryReports());
-      },
-      returnBud: (mac, side) => {
-        const pair = this.pairOf(mac);
-        if (pair[side].present) return;
-        pair[side].present = true;
-        this.report(pair, (earbuds) => earbuds.batteryReports());
-      },
-      setBattery: (mac, part, level, charging) => {
-        const pair = this.pairOf(mac);
-        const target = pair[part];
-        target.level = checkByte(level, 100);
-        if (charging !== undefined) target.charging = charging;
-        this.report(pair, (earbuds) => earbuds.batteryReports());
-      },
-      addSource: (mac, address) => {
-        const pair = this.pairOf(mac);
-        const bytes = addressBytes(address);
-        if (pair.sources.length >= 2) throw new Error("a pair links at most two source devices");
-        pair.sources.push(bytes);
-        this.report(pair, (earbuds) => [earbuds.multipointReport()]);
-      },
-      dropSource: (mac, address) => {
-        const pair = this.pairOf(mac);
-        if (dropSource(pair, addressBytes(address)))
-          this.report(pair, (earbuds) => [earbuds.multipointReport()]);
-      },
-      changeOnDevice: (mac, change) => {
-        const s = this.pairOf(mac);
-        const reports: Array<(earbuds: Earbuds) => Uint8Array | undefined> = [];
-        if (change.volume !== undefined) {
-          s.volume = checkByte(change.volume, levelMax(s.model));
-          reports.push((earbuds) => earbuds.volumeReport());
-        }
-        if (change.noiseMode !== undefined) {
-          s.noiseMode = checkByte(change.noiseMode, 3);
-          reports.push((earbuds) => earbuds.noiseModeReport());
-        }
-        if (change.gameMode !== undefined) {
-          s.gameMode = change.gameMode;
-          reports.push((earbuds) => earbuds.gameModeReport());
-        }
-        this.report(s, (earbuds) => reports.map((report) => report(earbuds)));
-      },
-      setFirmwareVersion: (mac, version) => {
-        const pair = this.pairOf(mac);
-        checkFirmwareVersion(pair.model, version);
-        pair.firmwareVersion = version;
-      },
-      setNextFirmwareVersion: (mac, version) => {
-        const pair = this.pairOf(mac);
-        checkFirmwareVersion(pair.model, version);
-        pair.nextFirmwareVersion = version;
-      },
-      setScanRecord: (mac, scanRecord) => {
-        this.pairOf(mac).scanRecord = scanRecord;
-      },
-      addScanResult: (advert) => {
-        this.foreign.push({ ...advert });
-      },
-      clearScanResults: () => {
-        this.foreign.length = 0;
-      },
-      sentFrames: () => this.sent.map((frame) => [...frame]),
-      clearSentFrames: () => {
-        this.sent = [];
-      },
-      postAnswer: (frame) => this.post({ response: Uint8Array.from(frameBytes(frame)) }),
-      setReportRate: (perSecond) => this.setReportRate(perSecond),
-    };
   }
 }
