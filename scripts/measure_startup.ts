@@ -1,22 +1,27 @@
-// Run by hand: `npx tsx scripts/measure_startup.ts`. Prints the time to the app's first painted
-// screen beside a blank React + Vite page built and served the same way, and the gzip size of
-// the JavaScript loaded for the first screen.
+// Run by hand: `npm run measure`. Prints the time to the app's first painted screen (the connect
+// screen of a logged-in user) beside a blank React + Vite page built and served the same way, on
+// a first visit and on a visit whose scripts were compiled before, and the gzip size of the
+// JavaScript the shipped build loads for that screen.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
+import { chromium, type Response } from "playwright-core";
 import { chromiumPath } from "./e2e_env";
 import { freePort, measurementPorts, preview, startStandIns, stop, waitFor } from "./local_servers";
 
 const root = new URL("..", import.meta.url).pathname;
-const RUNS = 7;
+const RUNS = 11;
 
-function build(dir: string, outDir: string, env: Record<string, string> = {}): void {
+function build(
+  dir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  extra: string[] = [],
+): void {
   const args = ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"];
-  const mode = dir === root ? ["--mode", "e2e"] : [];
-  const done = spawnSync("npx", [...args, ...mode], {
+  const done = spawnSync("npx", [...args, ...extra], {
     cwd: dir,
     stdio: "inherit",
     env: { ...process.env, ...env },
@@ -50,7 +55,10 @@ async function main(): Promise<void> {
   const ports = { ...(await measurementPorts()), blank: await freePort() };
   const blankDir = blankApp();
   const appDist = mkdtempSync(join(tmpdir(), "measure-app-"));
+  // The app as it ships; beside it, under /seed/ on the same origin (so with the same storage),
+  // the test build whose hooks store a log-in before each measured visit.
   build(root, appDist, ports.buildEnv);
+  build(root, join(appDist, "seed"), ports.buildEnv, ["--mode", "e2e", "--base", "/seed/"]);
   build(blankDir, "dist");
   const devservers = startStandIns(ports);
   const app = preview(root, appDist, ports.app);
@@ -64,12 +72,14 @@ async function main(): Promise<void> {
     const blankUrl = `http://127.0.0.1:${ports.blank}/`;
     await Promise.all([waitFor(appUrl), waitFor(blankUrl)]);
 
-    const paint = async (url: string, ready: string, seed: boolean) => {
+    // One visit; a warm one follows a first visit of the same page, so its scripts are compiled
+    // already (the HTTP cache stays off either way).
+    const paint = async (url: string, ready: string, seed: boolean, warm: boolean) => {
       const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
       const page = await context.newPage();
-      if (seed) {
-        // A stored log-in, so that the first screen is the connect screen.
-        await page.goto(url);
+      // A stored log-in, so that the first screen is the connect screen.
+      const storeLogin = async () => {
+        await page.goto(`${url}seed/`);
         // After start-up: a log-in stored sooner would meet the socket's renewal at open.
         await page.waitForFunction(
           () => (window as unknown as { __app?: { started: boolean } }).__app?.started === true,
@@ -77,51 +87,72 @@ async function main(): Promise<void> {
         await page.evaluate(() =>
           (window as unknown as { __app: { storeLogin(): Promise<void> } }).__app.storeLogin(),
         );
-      }
-      // Both pages load cold: nothing from the seeding visit comes from the cache.
+      };
+      if (seed) await storeLogin();
+      // Nothing comes from the cache; the seeding build's scripts are other files than the app's.
       const cdp = await context.newCDPSession(page);
       await cdp.send("Network.enable");
       await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-      const scripts: Promise<number>[] = [];
-      page.on("response", (response) => {
-        if (!response.url().endsWith(".js") || response.status() !== 200) return;
-        // The browser tests' hooks come with the test build only, not with the app.
-        if (/\/e2e_hooks-[^/]*\.js$/.test(response.url())) return;
-        scripts.push(
-          response.body().then(
-            (body) => gzipSync(body).length,
-            () => 0,
-          ),
+      // Timed in the page: the first frame after the ready element is in, with no test-runner
+      // round trip in the number.
+      await page.addInitScript((selector: string) => {
+        const times = window as unknown as { __painted?: Promise<number> };
+        times.__painted = new Promise((resolve) => {
+          // No named functions here: the script runner's helpers for them are not in the page.
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector(selector)) return;
+            observer.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        });
+      }, ready);
+      const visit = async () => {
+        const scripts: Promise<number>[] = [];
+        const onResponse = (response: Response) => {
+          if (!response.url().endsWith(".js") || response.status() !== 200) return;
+          scripts.push(
+            response.body().then(
+              (body) => gzipSync(body).length,
+              () => 0,
+            ),
+          );
+        };
+        page.on("response", onResponse);
+        await page.goto(url);
+        const ms = await page.evaluate(
+          () => (window as unknown as { __painted: Promise<number> }).__painted,
         );
-      });
-      await page.goto(url);
-      await page.waitForSelector(ready);
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) =>
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
-          ),
-      );
-      const jsBytes = (await Promise.all(scripts)).reduce((sum, n) => sum + n, 0);
+        page.off("response", onResponse);
+        return { ms, jsBytes: (await Promise.all(scripts)).reduce((sum, n) => sum + n, 0) };
+      };
+      if (warm) {
+        await visit();
+        // The stand-in does not know the stored log-in: the visit's renewal has removed it.
+        if (seed) await storeLogin();
+      }
+      const result = await visit();
       await context.close();
-      return { ms, jsBytes };
+      return result;
     };
 
-    const appRuns: number[] = [];
-    const blankRuns: number[] = [];
     let appJs = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const a = await paint(appUrl, "section.route .page", true);
-      const b = await paint(blankUrl, "main", false);
-      appRuns.push(a.ms);
-      blankRuns.push(b.ms);
-      appJs = a.jsBytes;
+    for (const warm of [false, true]) {
+      const appRuns: number[] = [];
+      const blankRuns: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const a = await paint(appUrl, "section.route .page", true, warm);
+        const b = await paint(blankUrl, "main", false, warm);
+        appRuns.push(a.ms);
+        blankRuns.push(b.ms);
+        if (!warm) appJs = a.jsBytes;
+      }
+      const a = median(appRuns);
+      const b = median(blankRuns);
+      console.log(
+        `first painted screen, ${warm ? "scripts compiled before" : "first visit"}: app ${a.toFixed(0)} ms, blank React page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS})`,
+      );
     }
-    const a = median(appRuns);
-    const b = median(blankRuns);
-    console.log(
-      `first painted screen: app ${a.toFixed(0)} ms, blank React page ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (median of ${RUNS})`,
-    );
     console.log(`JavaScript loaded for the first screen: ${(appJs / 1024).toFixed(1)} KiB gzip`);
   } finally {
     await browser.close();
