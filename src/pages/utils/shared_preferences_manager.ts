@@ -57,14 +57,17 @@ export class SharedPreferencesManager {
     return this.prefs.setInt(loginTimekey, nowInMinutes());
   }
 
-  /** A lifetime of N minutes still holds when exactly N minutes have passed. */
+  /** A stored log-in within its lifetime, with a refresh token. */
   async isLogin(): Promise<boolean> {
     if (!this.isLoginUnexpired()) return false;
     const refreshToken = (await this.credentials()).read(refreshTokenKey);
     return refreshToken !== undefined && refreshToken !== "";
   }
 
-  /** A log-in time and lifetime are stored and the lifetime holds; read before any decryption. */
+  /**
+   * A log-in time and lifetime are stored and the lifetime holds (a lifetime of N minutes still
+   * holds when exactly N minutes have passed); read without waiting for any decryption.
+   */
   isLoginUnexpired(): boolean {
     const loginTime = this.prefs.getInt(loginTimekey);
     const lifetime = this.prefs.getInt(refreshTokenExpireKey);

@@ -281,33 +281,37 @@ export class SimulatedPluginChannel implements PluginChannel {
     const firmware = this.firmware.catch(() => undefined);
     return new Promise((resolve) => {
       if (script === "ignore") return;
-      this.later(
-        this.timings.connectDelay,
-        () =>
-          void firmware.then((loaded) => {
-            const pair = this.find(mac);
-            const reachable =
-              loaded !== undefined &&
-              script !== "fail" &&
-              pair !== undefined &&
-              this.bluetoothOn &&
-              this.permissionGranted &&
-              !this.restarting.has(pair);
-            if (!reachable) {
-              // A failed fetch of the firmware's code is tried again by the next connect.
-              if (!loaded) this.firmware = undefined;
-              this.post({ ConnectState: "ConnectionFailed" });
-              resolve("false");
-              return;
-            }
-            // One link at a time: a connect to another pair drops the current one.
-            if (this.link && this.link.pair !== pair) this.dropLink(true);
-            this.link ??= { id: ++this.linkCount, pair, earbuds: new loaded.Earbuds(pair) };
-            this.post({ ConnectState: "Connected" });
-            resolve("true");
-          }),
-      );
+      this.later(this.timings.connectDelay, () => {
+        void firmware.then((loaded) => resolve(this.finishConnect(mac, script, loaded)));
+      });
     });
+  }
+
+  /** The answer to a connect once its delay is over: "true" when linked. */
+  private finishConnect(
+    mac: string,
+    script: "fail" | undefined,
+    firmware: typeof import("./earbuds") | undefined,
+  ): string {
+    const pair = this.find(mac);
+    const reachable =
+      firmware !== undefined &&
+      script !== "fail" &&
+      pair !== undefined &&
+      this.bluetoothOn &&
+      this.permissionGranted &&
+      !this.restarting.has(pair);
+    if (!reachable) {
+      // A failed fetch of the firmware's code is tried again by the next connect.
+      if (!firmware) this.firmware = undefined;
+      this.post({ ConnectState: "ConnectionFailed" });
+      return "false";
+    }
+    // One link at a time: a connect to another pair drops the current one.
+    if (this.link && this.link.pair !== pair) this.dropLink(true);
+    this.link ??= { id: ++this.linkCount, pair, earbuds: new firmware.Earbuds(pair) };
+    this.post({ ConnectState: "Connected" });
+    return "true";
   }
 
   private disconnect(): Promise<null> {
