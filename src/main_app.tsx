@@ -1,8 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { S } from "./generated/l10n";
 import type { Launch } from "./main_startup";
-import { LanguageProvider } from "./pages/utils/language_provider";
-import { debugPrint } from "./pages/utils/log";
+import { LanguageProvider, ShownLocale } from "./pages/utils/language_provider";
 import { ScreenUtil } from "./pages/utils/screen_util";
 import { useModel } from "./pages/widgets/use_model";
 import type { AppNavigator } from "./routers/navigator";
@@ -10,33 +8,12 @@ import { NavigatorView } from "./routers/navigator_view";
 
 /** The root: the chosen locale (else the launch one), the screen scale and the navigator. */
 export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppNavigator }) {
-  const language = useModel(LanguageProvider.instance);
-  const wanted = language.locale ?? launch.launchLocale;
-  // A chosen locale shows once its catalogue is in; until then the texts stay as they were.
-  const shown = useRef(launch.launchLocale);
-  if (S.delegate.isPrepared(wanted)) shown.current = wanted;
-  const locale = shown.current;
-  const localeName = locale.toString();
-  const [, catalogueArrived] = useState(0);
-  useEffect(() => {
-    if (S.delegate.isPrepared(wanted)) return;
-    let current = true;
-    S.delegate.prepare(wanted).then(
-      () => {
-        if (current) catalogueArrived((n) => n + 1);
-      },
-      (error: unknown) => debugPrint(`catalogue of ${wanted} not loaded: ${error}`),
-    );
-    return () => {
-      current = false;
-    };
-  }, [wanted]);
-  // Loading is complete when it returns, so this very render shows the new texts.
-  const loaded = useRef<string | undefined>(undefined);
-  if (loaded.current !== localeName) {
-    S.delegate.load(locale);
-    loaded.current = localeName;
-  }
+  useModel(LanguageProvider.instance);
+  // Loads its texts before it notifies, so the render it causes already shows them.
+  const [shown] = useState(() => new ShownLocale(launch.launchLocale));
+  useModel(shown);
+  useEffect(() => shown.start(), [shown]);
+  const locale = shown.locale;
 
   const frame = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState(() => ScreenUtil.instance);
@@ -67,7 +44,7 @@ export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppN
       return;
     }
     for (const entry of navigator.entries) entry.state?.didChangeDependencies?.();
-  }, [localeName, screen, navigator]);
+  }, [shown.version, screen, navigator]);
 
   return (
     <div

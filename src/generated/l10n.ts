@@ -9,6 +9,7 @@ import {
   initializeMessages,
   loadMessages,
   messagesLoaded,
+  onMessagesLoaded,
   resetCatalogues,
 } from "./intl/messages_all";
 import { type UsedKey, usedKeyDefaults } from "./used_key_defaults";
@@ -55,9 +56,17 @@ export class AppLocalizationDelegate {
     return S.load(locale);
   }
 
-  /** Fetches the locale's catalogue; `load` shows its texts only once this has finished. */
+  /**
+   * Fetches the locale's catalogue; `load` shows its texts only once this has finished. A failed
+   * fetch is not kept: the next call fetches again.
+   */
   prepare(locale: Locale): Promise<void> {
     return loadMessages(localeNameOf(locale));
+  }
+
+  /** Called after each catalogue comes in, whoever asked for it; the returned call stops it. */
+  addPreparedListener(listener: () => void): () => void {
+    return onMessagesLoaded(listener);
   }
 
   /** True when `load` of the locale would show its own texts (or it has no catalogue). */

@@ -1,3 +1,4 @@
+import { debugPrint } from "../../pages/utils/log";
 import { type CatalogueTexts, MessageLookup } from "./message_lookup";
 import { addLocale, initializeMessageRegistry, verifiedLocale } from "./message_lookup_service";
 import { texts_en } from "./texts_en";
@@ -32,6 +33,24 @@ export const catalogueNames: readonly string[] = catalogueSources.map(([name]) =
 /** The lists fetched so far, by catalogue name. */
 const loadedTexts = new Map<string, CatalogueTexts>();
 const loading = new Map<string, Promise<void>>();
+const arrivalListeners = new Set<() => void>();
+
+/** Called after each catalogue comes in, whoever fetched it; the returned call unsubscribes. */
+export function onMessagesLoaded(listener: () => void): () => void {
+  arrivalListeners.add(listener);
+  return () => arrivalListeners.delete(listener);
+}
+
+function messagesArrived(name: string): void {
+  for (const listener of [...arrivalListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      // One listener's fault must not fail the fetch for its caller.
+      debugPrint(`catalogue ${name} listener: ${error}`);
+    }
+  }
+}
 
 /** Fetches a catalogue's list once; a failed fetch may be tried again. */
 function loader(name: string, load: () => Promise<CatalogueTexts>): () => Promise<void> {
@@ -43,6 +62,7 @@ function loader(name: string, load: () => Promise<CatalogueTexts>): () => Promis
         (texts) => {
           loadedTexts.set(name, texts);
           loading.delete(name);
+          messagesArrived(name);
         },
         (error: unknown) => {
           loading.delete(name);
