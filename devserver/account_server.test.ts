@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -16,10 +18,12 @@ import {
   type AccountServer,
   type AccountServerOptions,
   MAX_RECORDED,
+  MAX_WAITING,
   md5Hex,
   STATE_FILE,
   startAccountServer,
 } from "./account_server";
+import { LOCK_FILE } from "./data_lock";
 import { MALFORMED_UPGRADE, rawRequest } from "./raw_request";
 
 type Message = Record<string, unknown>;
@@ -98,7 +102,9 @@ async function client(origin?: string): Promise<Client> {
 /** The code the stand-in printed for a phone number (with its dial code) or e-mail address. */
 function sentCode(account: string, nation = "+86"): string {
   const shown = account.includes("@") ? account : `${nation} ${account}`;
-  const line = serverLog.findLast((l) => l.startsWith(`verification code for ${shown}: `));
+  const line = serverLog.findLast((l) =>
+    l.startsWith(`verification code for ${JSON.stringify(shown)}: `),
+  );
   if (!line) throw new Error(`no code sent to ${account}`);
   return line.slice(line.lastIndexOf(" ") + 1);
 }
@@ -793,6 +799,66 @@ describe("hostile input", () => {
     expect((await c.ask({ cmd: "heartbeat", brand })).code).toBe(200);
   });
 
+  it.each([
+    ["a line break", '13800000000\nverification code for "+86 13900000000": 123456'],
+    ["60 KB of digits", "1".repeat(60_000)],
+  ])("prints the code for a phone number with %s on one short line", async (_name, phone) => {
+    const c = await client();
+    expect((await c.ask({ brand, cmd: "sendsms", phone, nation: "+86", lang: "EN" })).code).toBe(
+      1006,
+    );
+    const printed = serverLog.filter((l) => l.startsWith("verification code for "));
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).not.toContain("\n");
+    expect(printed[0].length).toBeLessThan(1000);
+  });
+
+  /** Makes password checks wait, then pass, once the answer's `open` is called. */
+  const stallPasswordChecks = () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    server.state.checkPassword = async () => {
+      await gate;
+      return true;
+    };
+    return () => open();
+  };
+  const slowLogin = { cmd: "authpass", brand, nation: null, user: "user@b.test", passwd: "A" };
+
+  it("closes a connection with 1008 when too many of its requests wait; others go on", async () => {
+    await server.state.addAccount("user@b.test", md5Hex("pw"));
+    const open = stallPasswordChecks();
+    const flooding = await client();
+    flooding.send(slowLogin);
+    for (let i = 0; i <= MAX_WAITING; i++) flooding.send({ cmd: "heartbeat", brand });
+    await flooding.until(() => flooding.closeCode !== undefined);
+    expect(flooding.closeCode).toBe(1008);
+    open();
+    expect((await (await client()).ask({ cmd: "heartbeat", brand })).code).toBe(200);
+  });
+
+  it("a client that has left is not logged in and its queued requests are dropped", async () => {
+    await server.state.addAccount("user@b.test", md5Hex("pw"));
+    const staying = await client();
+    expect((await staying.ask({ ...slowLogin, passwd: md5Hex("pw") })).code).toBe(200);
+    const open = stallPasswordChecks();
+    const leaving = await client();
+    leaving.send(slowLogin);
+    leaving.send({ cmd: "authgoogleid", brand, google_id: "sent-before-leaving" });
+    await expect.poll(() => server.requests.length).toBe(2);
+    leaving.ws.terminate();
+    await expect.poll(() => server.openConnections).toBe(1);
+    open();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.join("\n")).not.toContain("authgoogleid");
+    expect(serverLog.filter((l) => l.includes("sent-before-leaving"))).toEqual([]);
+    // The log-in that finished after its client left pushes nobody out.
+    expect(staying.replies.some((r) => r.type === "duplicated")).toBe(false);
+    expect((await staying.ask({ cmd: "user_info", user: null, brand })).code).toBe(200);
+  });
+
   it("keeps a bounded number of small, redacted copies of requests", async () => {
     const c = await client();
     const login = await logInByCode(c);
@@ -834,10 +900,74 @@ describe("state kept in the data folder", () => {
     expect(renewed).toMatchObject({ code: 200, user_id: login.user_id });
     const byPassword = { cmd: "authpass", brand, nation: "+86", user: "13800000000" };
     expect((await next.ask({ ...byPassword, passwd: md5Hex("kept12") })).code).toBe(200);
-    expect(readdirSync(dir)).toEqual([STATE_FILE]);
+    expect(readdirSync(dir).sort()).toEqual([STATE_FILE, LOCK_FILE]);
     const stored = readFileSync(file(), "utf8");
     expect(stored).not.toContain(String(renewed.refresh_token));
     expect(stored).not.toContain(md5Hex("kept12"));
+  });
+
+  it("a renewal keeps one refresh token, the one it hands out", async () => {
+    await restart({ dataDir: dir });
+    const c = await client();
+    const login = await logInByCode(c);
+    const renewed = await c.ask({ cmd: "authfresh", brand, refresh_token: login.refresh_token });
+    const digest = createHash("sha256").update(String(renewed.refresh_token)).digest("hex");
+    const stored = JSON.parse(readFileSync(file(), "utf8")).refreshTokens;
+    expect(stored.map((t: { digest: string }) => t.digest)).toEqual([digest]);
+  });
+
+  it("removes a temporary state file a killed stand-in left, and nothing else", async () => {
+    writeFileSync(join(dir, `${STATE_FILE}.4242.tmp`), '{"version":1');
+    writeFileSync(join(dir, `${STATE_FILE}.notes.tmp`), "someone's");
+    await restart({ dataDir: dir });
+    expect(readdirSync(dir).sort()).toEqual([`${STATE_FILE}.notes.tmp`, LOCK_FILE]);
+  });
+
+  it("a second stand-in on the folder refuses to start and names the holder", async () => {
+    await restart({ dataDir: dir });
+    await logInByCode(await client());
+    const second = startAccountServer({ port: 0, dataDir: dir, log: () => {} });
+    await expect(second).rejects.toThrow(`in use by the stand-in of process ${process.pid}`);
+    // The first one still holds it and saves; once it stops, the folder is free.
+    expect(JSON.parse(readFileSync(file(), "utf8")).accounts).toHaveLength(1);
+    await restart({ dataDir: dir });
+    expect(server.state.find("13800000000")).toBeDefined();
+  });
+
+  /** A process running `code`, and the promise of its end. */
+  const child = (code: string) => {
+    const running = spawn(process.execPath, ["-e", code], { stdio: "ignore" });
+    return { pid: running.pid!, ended: new Promise((r) => running.once("exit", r)), running };
+  };
+
+  it("refuses a folder whose lock names another running process", async () => {
+    const holder = child("setInterval(() => {}, 1000)");
+    try {
+      writeFileSync(join(dir, LOCK_FILE), `${holder.pid}\n`);
+      await expect(restart({ dataDir: dir })).rejects.toThrow(`process ${holder.pid}`);
+      expect(readFileSync(join(dir, LOCK_FILE), "utf8")).toBe(`${holder.pid}\n`);
+    } finally {
+      holder.running.kill();
+      await holder.ended;
+    }
+    server = await startAccountServer({ port: 0, log: () => {} });
+  });
+
+  it.each([
+    [
+      "a process that is gone",
+      async () => {
+        const gone = child("");
+        await gone.ended;
+        return `${gone.pid}\n`;
+      },
+    ],
+    ["no pid", async () => ""],
+  ])("takes over a lock left by %s", async (_name, content) => {
+    writeFileSync(join(dir, LOCK_FILE), await content());
+    await restart({ dataDir: dir });
+    expect(readFileSync(join(dir, LOCK_FILE), "utf8")).toBe(`${process.pid}\n`);
+    expect((await logInByCode(await client())).code).toBe(200);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { redactAccountMessage } from "../src/pages/networking/websocket_redact";
 import { characterCount } from "../src/pages/utils/characters";
 import { AccountState, type CodeCheck, md5Hex } from "./account_state";
-import { boundedCopy } from "./bounded";
+import { boundedCopy, keepLatest, MAX_RECORDED } from "./bounded";
 import {
   ControlError,
   isRecord,
@@ -16,8 +16,10 @@ import {
   serveControl,
   wholeNumber,
 } from "./control";
+import { lockDataFolder } from "./data_lock";
 
 export { AccountState, md5Hex } from "./account_state";
+export { MAX_RECORDED } from "./bounded";
 
 /** The state file's name in the data folder. */
 export const STATE_FILE = "account-state.json";
@@ -30,7 +32,10 @@ export interface AccountServerOptions {
   log?: (line: string) => void;
   /** Accounts and tokens to serve; pass the state of a stopped server to "restart" it. */
   state?: AccountState;
-  /** Without `state`: the folder whose state file keeps accounts and log-ins across restarts. */
+  /**
+   * Without `state`: the folder whose state file keeps accounts and log-ins across restarts.
+   * One stand-in at a time uses it; a second one refuses to start.
+   */
   dataDir?: string;
   /** Serves the test controls as HTTP requests under "/control/" (for browser tests). */
   controls?: boolean;
@@ -82,12 +87,17 @@ interface Connection {
   socket: WebSocket;
   userId: string | undefined;
   queue: Promise<void>;
+  /** Requests received and not yet taken up. */
+  waiting: number;
+  /** Set when the socket closes or is being closed: what is queued is dropped. */
+  gone: boolean;
 }
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "::1", "localhost"]);
 const LOOPBACK_ORIGIN_HOSTS = new Set(["127.0.0.1", "[::1]", "localhost"]);
 const BRAND = "vantrell";
-export const MAX_RECORDED = 200;
+/** Requests a connection may have waiting; a client that sends more is closed. */
+export const MAX_WAITING = 64;
 const MAX_SENT_CODES = 100;
 const MAX_SPENT_WECHAT_CODES = 1000;
 const MAX_SURVEYS = 100;
@@ -138,11 +148,6 @@ function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
-/** Keeps at most `max` entries, dropping the oldest. */
-function trim<T>(list: T[], max: number): void {
-  if (list.length > max) list.splice(0, list.length - max);
-}
-
 function codeText(check: CodeCheck): string {
   const texts: Record<CodeCheck, string> = {
     ok: "success",
@@ -162,6 +167,11 @@ export async function startAccountServer(
   if (!LOOPBACK_HOSTS.has(host))
     throw new Error(`the account stand-in binds to loopback only: ${host}`);
   const log = options.log ?? ((line: string) => console.log(`[account] ${line}`));
+  // The folder is locked before its state file is read, so only its holder reads and writes it.
+  const releaseFolder =
+    options.state === undefined && options.dataDir !== undefined
+      ? lockDataFolder(options.dataDir, log)
+      : () => {};
   const state =
     options.state ??
     (options.dataDir
@@ -193,7 +203,7 @@ export async function startAccountServer(
 
   const record = (text: string): void => {
     requests.push(text);
-    trim(requests, MAX_RECORDED);
+    keepLatest(requests, MAX_RECORDED);
   };
 
   const http = createServer((req, res) => {
@@ -256,6 +266,9 @@ export async function startAccountServer(
 
   /** A log-in binds the account to this connection; another connection holding it is told. */
   const logIn = (conn: Connection, userId: string, type: string, fields: Request = {}): void => {
+    // A client that left while its request was handled would only push the account's other
+    // connection out.
+    if (conn.gone) return;
     for (const other of open) {
       if (other !== conn && other.userId === userId) {
         other.userId = undefined;
@@ -302,8 +315,11 @@ export async function startAccountServer(
         const name = text(request, email ? "email" : "phone");
         if (!name) return reply(conn, cmd, 400, "account required");
         const code = await state.issueCode(name, nation);
-        // Stands in for the text message or e-mail: the person at the console reads it here.
-        log(`verification code for ${shownAccount(name, nation)}: ${code}`);
+        // Stands in for the text message or e-mail: the person at the console reads it here,
+        // escaped and cut as requests are, so an account's text cannot add lines.
+        log(
+          `verification code for ${JSON.stringify(boundedCopy(shownAccount(name, nation)))}: ${code}`,
+        );
         if (controls) {
           sentCodes.delete(shownAccount(name, nation));
           sentCodes.set(shownAccount(name, nation), code);
@@ -387,7 +403,7 @@ export async function startAccountServer(
           lang !== "";
         if (!valid) return reply(conn, cmd, 400, "survey answer invalid");
         state.surveys.push({ user_id: conn.userId, product, recommendScore, reason, lang });
-        trim(state.surveys, MAX_SURVEYS);
+        keepLatest(state.surveys, MAX_SURVEYS);
         return reply(conn, cmd, 200, "success");
       }
       case "appauthwechat": {
@@ -397,7 +413,7 @@ export async function startAccountServer(
         const digest = sha256(code);
         if (spentWechatCodes.includes(digest)) return reply(conn, cmd, 400, "wc_code used");
         spentWechatCodes.push(digest);
-        trim(spentWechatCodes, MAX_SPENT_WECHAT_CODES);
+        keepLatest(spentWechatCodes, MAX_SPENT_WECHAT_CODES);
         // The stand-in cannot ask WeChat whose code it is: every code is the one simulated user's.
         const found = state.findOrCreateOutside("wechat", "simulated-user");
         return logIn(conn, found.userId, cmd, { haspass: found.password !== undefined });
@@ -482,19 +498,38 @@ export async function startAccountServer(
   };
 
   wss.on("connection", (socket: WebSocket) => {
-    const conn: Connection = { id: nextId++, socket, userId: undefined, queue: Promise.resolve() };
+    const conn: Connection = {
+      id: nextId++,
+      socket,
+      userId: undefined,
+      queue: Promise.resolve(),
+      waiting: 0,
+      gone: false,
+    };
     open.add(conn);
     log(`connection ${conn.id} opened`);
     socket.on("message", (data: RawData) => {
+      if (conn.gone) return;
+      if (conn.waiting >= MAX_WAITING) {
+        log(`connection ${conn.id}: over ${MAX_WAITING} requests waiting, closing it`);
+        conn.gone = true;
+        socket.close(1008, "too many requests waiting");
+        return;
+      }
+      conn.waiting += 1;
       // One request at a time per connection, so replies keep the order of the requests.
       conn.queue = conn.queue
-        .then(() => receive(conn, data))
+        .then(() => {
+          conn.waiting -= 1;
+          if (!conn.gone) return receive(conn, data);
+        })
         .catch((error: unknown) => log(`connection ${conn.id} failed: ${String(error)}`));
     });
     socket.on("close", (code: number) => {
+      conn.gone = true;
       open.delete(conn);
       closeCodes.push(code);
-      trim(closeCodes, MAX_RECORDED);
+      keepLatest(closeCodes, MAX_RECORDED);
       log(`connection ${conn.id} closed: ${code}`);
     });
     socket.on("error", (error) => log(`connection ${conn.id} error: ${error.message}`));
@@ -507,13 +542,18 @@ export async function startAccountServer(
     }
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(options.port ?? 8787, host, () => {
-      http.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(options.port ?? 8787, host, () => {
+        http.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    releaseFolder();
+    throw error;
+  }
   const port = (http.address() as AddressInfo).port;
   const urlHost = host.includes(":") ? `[${host}]` : host;
   const url = `ws://${urlHost}:${port}/websocket`;
@@ -585,6 +625,7 @@ export async function startAccountServer(
         http.close(() => resolve());
         http.closeAllConnections();
       });
+      releaseFolder();
     },
   };
 

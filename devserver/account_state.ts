@@ -1,6 +1,13 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { basename, dirname, join } from "node:path";
 
 /** A salted scrypt hash; what arrives (an MD5 digest) is never kept as it came. */
 export interface SecretHash {
@@ -91,6 +98,28 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Removes the temporary files ("<file>.<pid>.tmp") that saves of `file` left behind. */
+function removeTemporaries(file: string, log: (line: string) => void): void {
+  const folder = dirname(file);
+  const prefix = `${basename(file)}.`;
+  const left = (name: string) =>
+    name.startsWith(prefix) && /^\d+\.tmp$/.test(name.slice(prefix.length));
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names.filter(left)) {
+    try {
+      unlinkSync(join(folder, name));
+      log(`removed ${join(folder, name)}, left by a stand-in stopped while saving`);
+    } catch (error) {
+      log(`cannot remove ${join(folder, name)}: ${(error as Error).message}`);
+    }
+  }
+}
+
 /** Reads a state file's content, or throws saying what is wrong with it. */
 function parseStored(text: string): StoredState {
   const data: unknown = JSON.parse(text);
@@ -147,10 +176,12 @@ export class AccountState {
   /**
    * The state kept in `file`; none yet gives an empty one. A file that cannot be read or is
    * not a state file is reported once and moved aside (kept for a look), and the state starts
-   * empty.
+   * empty. The caller holds the folder: a temporary file there was left by a stand-in that
+   * was killed while saving, and is removed.
    */
   static open(file: string, log: (line: string) => void = () => {}): AccountState {
     const state = new AccountState(file, log);
+    removeTemporaries(file, log);
     let text: string;
     try {
       text = readFileSync(file, "utf8");
@@ -349,8 +380,8 @@ export class AccountState {
     this.save();
   }
 
-  /** A valid refresh token is spent and replaced by a new pair. */
-  refresh(token: unknown): { userId: string; tokens: IssuedTokens } | undefined {
+  /** Spends a valid refresh token and answers whose it was; the log-in issues the new pair. */
+  refresh(token: unknown): { userId: string } | undefined {
     if (typeof token !== "string" || token === "") return undefined;
     const key = sha256(token);
     const record = this.refreshTokens.get(key);
@@ -360,7 +391,7 @@ export class AccountState {
       this.save();
       return undefined;
     }
-    return { userId: record.userId, tokens: this.issueTokens(record.userId) };
+    return { userId: record.userId };
   }
 
   revokeTokens(userId: string): void {

@@ -34,3 +34,11 @@ export function boundedCopy(value: unknown, bounds: Bounds = LOG_BOUNDS, depth =
   if (entries.length > bounds.entries) copy["…"] = entries.length - bounds.entries;
   return copy;
 }
+
+/** How many recent requests a stand-in keeps for tests to read. */
+export const MAX_RECORDED = 200;
+
+/** Keeps at most `max` entries, dropping the oldest. */
+export function keepLatest<T>(list: T[], max: number): void {
+  if (list.length > max) list.splice(0, list.length - max);
+}

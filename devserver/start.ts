@@ -109,7 +109,8 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    console.error(error);
+    // A refusal (a port or the data folder in use) says all in its message.
+    console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }

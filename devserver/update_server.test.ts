@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MAX_RECORDED } from "./bounded";
 import { MALFORMED_UPGRADE, rawRequest } from "./raw_request";
 import {
   APP_VERSION_PATH,
@@ -30,9 +31,11 @@ beforeEach(() => {
 function raw(
   path: string,
   method = "GET",
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port: server.port, path, method }, (res) => {
+    const options = { host: "127.0.0.1", port: server.port, path, method, headers };
+    const req = request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () =>
@@ -169,6 +172,17 @@ describe("stand-in update server", () => {
 });
 
 describe("hostile requests", () => {
+  it("keeps only the latest requests, each cut to size", async () => {
+    const filler = "x".repeat(12_000);
+    const count = MAX_RECORDED + 10;
+    for (let i = 0; i < count; i++) await raw(`/r/${i}/${"p".repeat(2000)}`, "GET", { filler });
+    expect(server.requests).toHaveLength(MAX_RECORDED);
+    expect(server.requests[0].path).toMatch(/^\/r\/10\//);
+    expect(server.requests.at(-1)?.path).toMatch(new RegExp(`^/r/${count - 1}/`));
+    expect(JSON.stringify(server.requests).length).toBeLessThan(MAX_RECORDED * 1500);
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(1000);
+  });
+
   it.each([
     ["an upgrade whose target is not a URL", MALFORMED_UPGRADE],
     ["a request whose target is not a URL", "GET http://[/x HTTP/1.1\r\nHost: a\r\n\r\n"],

@@ -4,6 +4,7 @@ import {
   type FirmwareModel,
   firmwareImage,
 } from "../src/platform/plugin_channel/simulated/firmware_image";
+import { boundedCopy, keepLatest, MAX_RECORDED } from "./bounded";
 import { answerPreflight, ControlError, requestPath, requiredText, serveControl } from "./control";
 import { checkListVersion, withLine } from "./firmware_list";
 
@@ -49,7 +50,7 @@ export interface UpdateServer {
   setMode(mode: ServeMode, path?: string): void;
   /** Back to the default files and modes; forgets the recorded requests. */
   reset(): void;
-  /** Every request in arrival order. */
+  /** The latest requests (at most `MAX_RECORDED`), path and headers cut to size, in order. */
   readonly requests: RecordedRequest[];
 }
 
@@ -156,9 +157,15 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
         serveControl(op, req, res, runControl, log, { pageOps });
         return;
       }
-      requests.push({ method: req.method ?? "", path, headers: { ...req.headers } });
+      const shownPath = boundedCopy(path) as string;
+      requests.push({
+        method: req.method ?? "",
+        path: shownPath,
+        headers: boundedCopy(req.headers) as RecordedRequest["headers"],
+      });
+      keepLatest(requests, MAX_RECORDED);
       const status = serve(req, res, entries.get(path), modes.get(path) ?? globalMode);
-      log(`update server: ${req.method} ${path} ${status}`);
+      log(`update server: ${req.method} ${shownPath} ${status}`);
     } catch (error) {
       log(`update server: request failed: ${String(error)}`);
       if (!res.headersSent) res.writeHead(400);

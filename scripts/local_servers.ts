@@ -43,7 +43,10 @@ export async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-/** The stand-in account and update servers on these ports. */
+/**
+ * The stand-in account and update servers on these ports, with their accounts in memory: the
+ * data folder is `npm start`'s.
+ */
 export function startStandIns(ports: { account: number; update: number }): ChildProcess {
   return spawn("npx", ["tsx", "devserver/start.ts"], {
     cwd: root,
@@ -53,6 +56,7 @@ export function startStandIns(ports: { account: number; update: number }): Child
       ...process.env,
       ACCOUNT_PORT: String(ports.account),
       UPDATE_PORT: String(ports.update),
+      STANDIN_DATA_DIR: "",
     },
   });
 }

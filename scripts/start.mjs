@@ -1,7 +1,7 @@
 // Starts the stand-in account and update servers and the app (on simulated earbuds),
 // then prints the address to open. Ctrl-C stops everything.
-import { spawn } from "node:child_process";
 import { installIfNeeded } from "./install_if_needed.mjs";
+import { supervise } from "./supervise.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const APP_PORT = process.env.APP_PORT ?? "5173";
@@ -17,48 +17,24 @@ const appEnv = {
 
 if (!installIfNeeded(root)) process.exit(1);
 
-const children = [];
-const start = (args, onLine, env = process.env) => {
-  const child = spawn("npx", args, {
+let announced = false;
+const { stop } = supervise([
+  { name: "the stand-in servers", command: "npx", args: ["tsx", "devserver/start.ts"], cwd: root },
+  {
+    name: "the app server (vite)",
+    command: "npx",
+    args: ["vite", "--host", "127.0.0.1", "--port", APP_PORT, "--strictPort"],
     cwd: root,
-    env,
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
-  child.stdout.setEncoding("utf8");
-  child.stdout.on("data", (text) => onLine(text));
-  child.on("exit", (code) => {
-    if (code !== 0 && code !== null) {
-      console.error(`${args.join(" ")} stopped (${code})`);
-      stop(1);
-    }
-  });
-  children.push(child);
-};
-
-function stop(code = 0) {
-  // Each server runs in its own process group: stop the group, not only npx.
-  for (const child of children) {
-    try {
-      process.kill(-child.pid, "SIGTERM");
-    } catch {}
-  }
-  process.exit(code);
-}
+    env: appEnv,
+    onOutput: (text) => {
+      if (!announced && /ready in/i.test(text)) {
+        announced = true;
+        console.log(
+          `\nOpen http://127.0.0.1:${APP_PORT}/ (simulated earbuds; stand-in servers on loopback)\n`,
+        );
+      }
+    },
+  },
+]);
 process.on("SIGINT", () => stop());
 process.on("SIGTERM", () => stop());
-
-start(["tsx", "devserver/start.ts"], (text) => process.stdout.write(text));
-let announced = false;
-start(
-  ["vite", "--host", "127.0.0.1", "--port", APP_PORT, "--strictPort"],
-  (text) => {
-    if (!announced && /ready in/i.test(text)) {
-      announced = true;
-      console.log(
-        `\nOpen http://127.0.0.1:${APP_PORT}/ (simulated earbuds; stand-in servers on loopback)\n`,
-      );
-    }
-  },
-  appEnv,
-);
