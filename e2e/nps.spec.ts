@@ -56,6 +56,25 @@ test.describe("survey", () => {
     ]);
   });
 
+  test("typing inside a full reason changes neither the text nor the cursor", async ({
+    openApp,
+  }) => {
+    const app = await openSurvey(openApp);
+    const reason = app.top.locator(".nps-reason-field");
+    const full = "0123456789".repeat(5);
+    await reason.fill(full);
+    await reason.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(10, 10));
+    await reason.pressSequentially("XY");
+    await expect(reason).toHaveValue(full);
+    expect(await reason.evaluate((field: HTMLTextAreaElement) => field.selectionStart)).toBe(10);
+    // The next edits land where the cursor stayed.
+    await reason.press("Backspace");
+    await reason.pressSequentially("Z");
+    const edited = `${full.slice(0, 9)}Z${full.slice(10)}`;
+    await expect(reason).toHaveValue(edited);
+    await expect(app.top.locator(".nps-counter")).toHaveText("50/50");
+  });
+
   test("a refused answer says so and keeps the page and its answers", async ({ openApp }) => {
     const app = await openSurvey(openApp);
     await app.top.getByRole("button", { name: "4", exact: true }).click();

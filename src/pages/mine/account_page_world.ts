@@ -73,8 +73,9 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
   const sockets = new MemoryWebSocketConnector(false);
   WebSockets.install(sockets);
   WebSocketMananger.resetInstance(new WebSocketMananger());
-  await WebSocketMananger.instance.connnect("ws://account.test/websocket");
-  const socket = sockets.last!;
+  const url = "ws://account.test/websocket";
+  await WebSocketMananger.instance.connnect(url);
+  let socket = sockets.last!;
   socket.open();
   await settle();
 
@@ -96,7 +97,10 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
     qq,
     google,
     appExit,
-    socket,
+    /** The account socket in use; a reconnect replaces it. */
+    get socket() {
+      return socket;
+    },
     navigator,
     setCountry(code: string | undefined) {
       country = code;
@@ -111,13 +115,14 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
     },
     /** The requests of these commands the app sent, as the exact texts that went out. */
     sentTexts(...cmds: string[]): string[] {
-      return socket.sent
+      return sockets.sockets
+        .flatMap((s) => s.sent)
         .map((bytes) => new TextDecoder().decode(bytes))
         .filter((text) => cmds.some((cmd) => text.includes(`"${cmd}"`)));
     },
-    /** Requests the app sent, as parsed objects, authfresh left out. */
+    /** Requests the app sent on every socket so far, as parsed objects, authfresh left out. */
     sent(): Record<string, unknown>[] {
-      return (socket.sentMessages as Record<string, unknown>[]).filter(
+      return (sockets.sockets.flatMap((s) => s.sentMessages) as Record<string, unknown>[]).filter(
         (m) => m.cmd !== "authfresh",
       );
     },
@@ -136,6 +141,18 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
     /** The account socket goes down: requests get the immediate 400. */
     socketDown() {
       WebSocketMananger.instance.dispose();
+    },
+    /** The socket's stream ends, as when the server or the network drops it. */
+    async socketLost() {
+      socket.end(1006);
+      await settle();
+    },
+    /** Opens a new socket as the connectivity listener does; it becomes `socket`. */
+    async reconnect() {
+      await WebSocketMananger.instance.connnect(url);
+      socket = sockets.last!;
+      socket.open();
+      await settle();
     },
     async reply(message: Record<string, unknown>) {
       socket.reply(message);

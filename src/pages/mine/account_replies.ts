@@ -193,6 +193,19 @@ export class RequestGate {
 
   /** Sends unless busy or closed; answers whether it sent. The handler may run at once. */
   send(request: AccountMessage, handler: ReplyCallback): boolean {
+    return this.sendOutliving(request, (reply, pageOpen) => {
+      if (pageOpen) handler(reply);
+    });
+  }
+
+  /**
+   * As `send`, for a request whose effect on the app must not depend on its page: the handler
+   * hears every reply, also once the page has closed, and is told whether it still is open.
+   */
+  sendOutliving(
+    request: AccountMessage,
+    handler: (reply: AccountMessage, pageOpen: boolean) => void,
+  ): boolean {
     if (this._busy || this._closed) return false;
     const cmd = String(request.cmd);
     const previous = latestGate.get(cmd);
@@ -200,9 +213,8 @@ export class RequestGate {
     latestGate.set(cmd, this);
     this._busy = true;
     WebSocketMananger.instance.sendMsg(request, (reply) => {
-      if (this._closed) return;
-      this._busy = false;
-      handler(reply);
+      if (!this._closed) this._busy = false;
+      handler(reply, !this._closed);
     });
     return true;
   }

@@ -295,6 +295,37 @@ describe("sign-out and deletion", () => {
     expect(await SharedPreferencesManager.instance.getRefreshToken()).toBe("refresh-7");
   });
 
+  it.each([
+    ["logoffuser", 2],
+    ["closeuser", 1],
+  ])("%s accepted after the page was left: the log-in goes, nothing shows", async (cmd, index) => {
+    await logIn();
+    const { provider } = await world.openPages<MinePageState>(["/connectPage", "/minePage"]);
+    await provider.onAccountItemTap(index);
+    alert().actions[1].onPressed();
+    world.navigator.pop();
+    await world.navigator.idle;
+    expect(world.navigator.names).toEqual(["/connectPage"]);
+    await world.reply({ type: cmd, code: 200 });
+    expect(world.toast.shown).toEqual([]);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.userId).toBeNull();
+    const prefs = SharedPreferencesManager.instance;
+    expect(await prefs.getRefreshToken()).toBeUndefined();
+    expect(await prefs.isLogin()).toBe(false);
+  });
+
+  it("refused after the page was left: still logged in", async () => {
+    await logIn();
+    const { provider } = await world.openPages<MinePageState>(["/connectPage", "/minePage"]);
+    provider.signoutAccount();
+    world.navigator.pop();
+    await world.navigator.idle;
+    await world.reply({ type: "logoffuser", code: 400 });
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBe("refresh-7");
+  });
+
   it("the socket down: Confirm closes the dialog and nothing else happens", async () => {
     await logIn();
     const { provider } = await openMine();

@@ -187,27 +187,37 @@ export class MineProvider extends PageModel {
   }
 
   signoutAccount(): void {
-    this._send(this._gates.signOut, signOutRequest(), "signoutAccount", (reply) =>
-      this._onLoggedOff(reply, "logout"),
+    this._send(this._gates.signOut, signOutRequest(), "signoutAccount", (reply, pageOpen) =>
+      this._onLoggedOff(reply, "logout", pageOpen),
     );
   }
 
   deleteAccount(): void {
-    this._send(this._gates.delete, deleteAccountRequest(), "deleteAccount", (reply) =>
-      this._onLoggedOff(reply, "deletion"),
+    this._send(this._gates.delete, deleteAccountRequest(), "deleteAccount", (reply, pageOpen) =>
+      this._onLoggedOff(reply, "deletion", pageOpen),
     );
   }
 
-  /** A failure or a refusal leaves the user logged in, silently. */
-  private _onLoggedOff(reply: AccountMessage, form: "logout" | "deletion"): void {
+  /**
+   * A failure or a refusal leaves the user logged in, silently. A success has ended the account
+   * on the server, so its log-in goes even when the page was left; only the page's part waits
+   * for an open page.
+   */
+  private _onLoggedOff(
+    reply: AccountMessage,
+    form: "logout" | "deletion",
+    pageOpen: boolean,
+  ): void {
     if (judgeReply(reply) !== "success") return;
-    ToastManager.showMessage(
-      form === "deletion"
-        ? this.s.Common_Delete_Account_Success
-        : this.s.Common_Logout_Account_Success,
-    );
+    if (pageOpen) {
+      ToastManager.showMessage(
+        form === "deletion"
+          ? this.s.Common_Delete_Account_Success
+          : this.s.Common_Logout_Account_Success,
+      );
+    }
     clearLogin();
-    this.safeNotifyListeners();
+    if (pageOpen) this.safeNotifyListeners();
   }
 
   // Taps
@@ -283,12 +293,12 @@ export class MineProvider extends PageModel {
     gate: RequestGate,
     request: AccountMessage,
     label: string,
-    onReply: (reply: AccountMessage) => void,
+    onReply: (reply: AccountMessage, pageOpen: boolean) => void,
   ): void {
     logAccountMessage(`${label} params: `, request);
-    gate.send(request, (reply) => {
+    gate.sendOutliving(request, (reply, pageOpen) => {
       logAccountMessage(`${label} response: `, reply);
-      onReply(reply);
+      onReply(reply, pageOpen);
     });
   }
 

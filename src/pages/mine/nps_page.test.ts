@@ -111,6 +111,25 @@ describe("survey answers", () => {
     await provider.submit(context);
     expect(surveys()[0].reason).toBe(kept);
   });
+
+  it.each([
+    ["at the start", (t: string) => `X${t}`],
+    ["in the middle", (t: string) => `${t.slice(0, 10)}X${t.slice(10)}`],
+    ["at the end", (t: string) => `${t}X`],
+    ["a pasted text in the middle", (t: string) => `${t.slice(0, 10)}pasted${t.slice(10)}`],
+  ])("a full reason takes nothing typed %s and keeps its own text", async (_name, edit) => {
+    const { provider } = await openSurvey();
+    const full = "0123456789".repeat(5);
+    provider.reasonController.text = full;
+    let notified = 0;
+    provider.addListener(() => notified++);
+    provider.reasonController.text = edit(full);
+    expect(provider.reasonController.text).toBe(full);
+    expect(notified).toBe(0);
+    // Room again once a character goes.
+    provider.reasonController.text = `${full.slice(0, 10)}X${full.slice(11)}`;
+    expect(provider.reasonController.text).toBe(`${full.slice(0, 10)}X${full.slice(11)}`);
+  });
 });
 
 describe("the lang field", () => {

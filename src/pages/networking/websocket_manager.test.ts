@@ -6,14 +6,22 @@ import { MemoryKeyValueStore } from "../../platform/key_value_store/memory";
 import { KeyValueStores } from "../../platform/key_value_store/port";
 import { MemoryProtectedStorage } from "../../platform/protected_storage/memory";
 import { ProtectedStorages } from "../../platform/protected_storage/port";
-import { MemoryWebSocketConnector } from "../../platform/websocket/memory";
+import {
+  type FakeSocketConnection,
+  MemoryWebSocketConnector,
+} from "../../platform/websocket/memory";
 import { NodeWebSocketConnector } from "../../platform/websocket/node";
 import { WebSockets } from "../../platform/websocket/port";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
 import { setLogSink } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { type AccountMessage, ConnectStatus, WebSocketMananger } from "./websocket_manager";
+import {
+  type AccountMessage,
+  ConnectStatus,
+  isSocketDownReply,
+  WebSocketMananger,
+} from "./websocket_manager";
 
 let server: AccountServer;
 let logs: string[];
@@ -401,6 +409,84 @@ describe("server notices", () => {
   });
 });
 
+describe("a request whose socket goes before its reply", () => {
+  const URL = "ws://127.0.0.1:1/websocket";
+  let connector: MemoryWebSocketConnector;
+
+  beforeEach(() => {
+    connector = new MemoryWebSocketConnector();
+    WebSockets.install(connector);
+    GlobalManager.instance.isLogin = true;
+  });
+
+  const ways: Array<[string, (socket: FakeSocketConnection) => void]> = [
+    ["the stream ends", (socket) => socket.end(1006)],
+    ["the socket fails", (socket) => socket.fail(new Error("reset"))],
+    ["the manager stops", () => manager.dispose()],
+  ];
+
+  it.each(ways)("%s: the callback gets the socket-down answer once", async (_name, go) => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.autoClose = false;
+    const callback = vi.fn();
+    manager.sendMsg({ cmd: "authpass", brand: "vantrell" }, callback);
+    go(socket);
+    socket.end(1006);
+    expect(callback.mock.calls).toEqual([[{ code: 400, description: "websocket closed" }]]);
+    expect(isSocketDownReply(callback.mock.calls[0][0])).toBe(true);
+    expect(manager.connectStatus).toBe(ConnectStatus.closed);
+    expect(logs).toContain("websocket closed before the reply: authpass");
+  });
+
+  it("a reply that still comes on the failing socket changes nothing", async () => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.autoClose = false;
+    const callback = vi.fn();
+    manager.sendMsg({ cmd: "authpass", brand: "vantrell" }, callback);
+    socket.fail(new Error("reset"));
+    // Frames can still arrive while the close is on its way.
+    socket.reply({ type: "authpass", code: 200 });
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback.mock.calls[0][0]).toMatchObject({ code: 400 });
+  });
+
+  it("the old socket's late reply is not taken as the answer of the next request", async () => {
+    await manager.connnect(URL);
+    const old = connector.last!;
+    old.autoClose = false;
+    const first = vi.fn();
+    manager.sendMsg({ cmd: "authpass", brand: "vantrell" }, first);
+    old.fail(new Error("reset"));
+    await manager.connnect(URL);
+    const second = vi.fn();
+    manager.sendMsg({ cmd: "authpass", brand: "vantrell" }, second);
+    old.reply({ type: "authpass", code: 200, user_id: "late" });
+    old.end(3000);
+    expect(second).not.toHaveBeenCalled();
+    connector.last!.reply({ type: "authpass", code: 1202 });
+    expect(second.mock.calls).toEqual([[{ type: "authpass", code: 1202 }]]);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it("an answered request, or one on a newer socket, is not ended by the old socket", async () => {
+    await manager.connnect(URL);
+    const old = connector.last!;
+    old.autoClose = false;
+    const answered = vi.fn();
+    manager.sendMsg({ cmd: "user_info", brand: "vantrell" }, answered);
+    old.reply({ type: "user_info", code: 200 });
+    old.fail(new Error("reset"));
+    await manager.connnect(URL);
+    const newer = vi.fn();
+    manager.sendMsg({ cmd: "authpass", brand: "vantrell" }, newer);
+    old.end(3000);
+    expect(answered.mock.calls).toEqual([[{ type: "user_info", code: 200 }]]);
+    expect(newer).not.toHaveBeenCalled();
+  });
+});
+
 describe("reconnect", () => {
   async function endsAndReconnects(delays: number[]): Promise<void> {
     for (const delay of delays) {
@@ -456,7 +542,9 @@ describe("reconnect", () => {
     expect(GlobalManager.instance.isLogin).toBe(false);
     await until(() => events.length > 0, "loginWithOther");
     expect(events).toEqual([["loginWithOther", undefined]]);
-    expect(callback).not.toHaveBeenCalled();
+    // Queued while the opening was under way: over with the socket, as a send while it is down.
+    expect(callback.mock.calls).toEqual([[{ code: 400, description: "websocket closed" }]]);
+    expect(isSocketDownReply(callback.mock.calls[0][0])).toBe(true);
     expect(logs).toContain("websocket尝试重连, 延迟 1 秒");
   });
 

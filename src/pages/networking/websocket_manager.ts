@@ -35,6 +35,17 @@ function forLog(message: AccountMessage): string {
   return formatValue(redactAccountMessage(message));
 }
 
+/** The callback of the latest request of one command, with the socket that carried it. */
+interface PendingReply {
+  callback: ReplyCallback;
+  channel: SocketConnection;
+  /**
+   * "over": its socket went before any reply came; it got the socket-down answer, so a reply
+   * that still turns up would answer a request the sender has already given up.
+   */
+  state: "waiting" | "answered" | "over";
+}
+
 export interface WebSocketManangerOptions {
   /** Uniform in [0, 1); tests fix it to pick the reconnect delays. */
   random?: () => number;
@@ -57,7 +68,7 @@ export class WebSocketMananger {
     WebSocketMananger._instance = replacement;
   }
 
-  private readonly _callbacks = new Map<string, ReplyCallback>();
+  private readonly _callbacks = new Map<string, PendingReply>();
   readonly heartBeatInterval = 300;
   heartBeatTime = 0;
   private _heartTimer: ReturnType<typeof setInterval> | undefined;
@@ -130,7 +141,9 @@ export class WebSocketMananger {
       debugPrint(`websocket发送消息失败: ${String(error)}`);
       return false;
     }
-    if ("cmd" in request) this._callbacks.set(String(request.cmd), callback);
+    if ("cmd" in request) {
+      this._callbacks.set(String(request.cmd), { callback, channel, state: "waiting" });
+    }
     return true;
   }
 
@@ -171,6 +184,8 @@ export class WebSocketMananger {
     this._channel = undefined;
     this.connectStatus = ConnectStatus.closed;
     void channel?.close(1000);
+    // The subscription is gone, so no end of stream will tell these requests.
+    if (channel) this._endRequests(channel);
   }
 
   private _listen(channel: SocketConnection): void {
@@ -185,11 +200,14 @@ export class WebSocketMananger {
           debugPrint(`websocket frame dropped: ${String(error)}`);
         }
       },
+      // An older socket's requests end with it too, after a newer socket took its place.
       onError: (error) => {
         if (this._channel === channel) this._onError(channel, error);
+        this._endRequests(channel);
       },
       onDone: () => {
         if (this._channel === channel) this._onDone();
+        this._endRequests(channel);
       },
     });
   }
@@ -211,12 +229,39 @@ export class WebSocketMananger {
       return;
     }
     if (typeof reply.type !== "string") return;
-    const callback = this._callbacks.get(reply.type);
-    if (!callback) return;
+    const pending = this._callbacks.get(reply.type);
+    if (!pending) return;
+    if (pending.state === "over") {
+      debugPrint(
+        `websocket reply dropped: its request already ended with its socket (${reply.type})`,
+      );
+      return;
+    }
+    pending.state = "answered";
     try {
-      callback(reply);
+      pending.callback(reply);
     } catch (error) {
       debugPrint(`websocket reply handler failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The socket is gone: a request it carried that has no reply yet will never get one, so it
+   * ends as a send with the socket down does. Runs after the state says closed, so a sender
+   * that tries again at once gets the same answer instead of a dead socket.
+   */
+  private _endRequests(channel: SocketConnection): void {
+    const ended = [...this._callbacks].filter(
+      ([, pending]) => pending.channel === channel && pending.state === "waiting",
+    );
+    for (const [cmd, pending] of ended) {
+      pending.state = "over";
+      debugPrint(`websocket closed before the reply: ${cmd}`);
+      try {
+        pending.callback(socketDownReply());
+      } catch (error) {
+        debugPrint(`websocket reply handler failed: ${String(error)}`);
+      }
     }
   }
 

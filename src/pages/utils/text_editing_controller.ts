@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "./change_notifier";
-import { limitCharacters } from "./characters";
+import { characterCount, limitCharacters } from "./characters";
 
 /** The text of one field, owned by a screen's model; a length limit counts characters. */
 export class TextEditingController extends ChangeNotifier {
@@ -13,10 +13,20 @@ export class TextEditingController extends ChangeNotifier {
     return this._text;
   }
 
-  /** What the user typed, cut to the limit as a length-limited field does. */
+  /** The text holds as many characters as the limit allows. */
+  get isFull(): boolean {
+    return this.maxCharacters !== undefined && characterCount(this._text) >= this.maxCharacters;
+  }
+
+  /**
+   * What the user typed, cut to the limit as a length-limited field does. A full field takes
+   * nothing more: cutting would drop its end instead of the new characters, wherever the
+   * cursor stood.
+   */
   set text(value: string) {
-    const next =
-      this.maxCharacters === undefined ? value : limitCharacters(value, this.maxCharacters);
+    const max = this.maxCharacters;
+    if (max !== undefined && this.isFull && characterCount(value) > max) return;
+    const next = max === undefined ? value : limitCharacters(value, max);
     if (next === this._text) return;
     this._text = next;
     this.notifyListeners();

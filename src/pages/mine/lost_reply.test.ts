@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PageRoute, PageState } from "../../routers/navigator";
+import { GlobalManager } from "../utils/global_manager";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { type AccountWorld, installAccountWorld, settle, UPDATE_BASE } from "./account_page_world";
+import { type ForgetPageState, route as forgetRoute } from "./forget_page";
+import { route as accountLoginRoute, type LoginAccountPageState } from "./login_account_page";
+import { type LoginPageState, route as loginRoute } from "./login_page";
+import { type LoginPhonePageState, route as phoneLoginRoute } from "./login_phone_page";
+import { type MinePageState, route as mineRoute } from "./mine_page";
+import { type NpsPageState, route as npsRoute } from "./nps_page";
+import { type PasswordPageState, route as passwordRoute } from "./password_page";
+import { PasswordState } from "./password_state";
+import { type RegisterPageState, route as registerRoute } from "./register_page";
+
+// Every account form that waits for its reply before it sends again: the socket that carried
+// the request goes before the reply, and the form must neither stay dead nor be fooled.
+
+let world: AccountWorld;
+
+beforeEach(async () => {
+  world = await installAccountWorld({
+    "/loginPage": loginRoute as unknown as PageRoute,
+    "/accountLoginPage": accountLoginRoute as unknown as PageRoute,
+    "/phoneLoginPage": phoneLoginRoute as unknown as PageRoute,
+    "/registerPage": registerRoute as unknown as PageRoute,
+    "/forgetPage": forgetRoute as unknown as PageRoute,
+    "/passwordPage": passwordRoute as unknown as PageRoute,
+    "/minePage": mineRoute as unknown as PageRoute,
+    "/npsPage": npsRoute as unknown as PageRoute,
+  });
+  world.http.route(`${UPDATE_BASE}/android/vantrell/check.txt`, { body: "1.0.0 x.apk\n" });
+  await SharedPreferencesManager.instance.setHasUseApp();
+});
+
+afterEach(() => world.restore());
+
+interface Form {
+  /** Opens the form, filled in; answers its main button. */
+  open(): Promise<() => unknown>;
+  cmd: string;
+  /** What the form shows when its request fails with the socket. */
+  failedToasts: string[];
+}
+
+async function open<T extends PageState>(paths: string[], argument?: unknown): Promise<T> {
+  return world.openPages<T>(paths, argument);
+}
+
+const loggedIn = () => {
+  GlobalManager.instance.isLogin = true;
+};
+
+const FORMS: Record<string, Form> = {
+  "password log-in": {
+    cmd: "authpass",
+    failedToasts: [],
+    async open() {
+      const { provider } = await open<LoginAccountPageState>(["/loginPage", "/accountLoginPage"]);
+      provider.changeAccount("13800000000");
+      provider.changePassword("abc123");
+      return () => provider.login();
+    },
+  },
+  "phone-code log-in": {
+    cmd: "authsms",
+    failedToasts: [],
+    async open() {
+      const { provider } = await open<LoginPhonePageState>(["/loginPage", "/phoneLoginPage"]);
+      provider.changeAccount("13800000000");
+      provider.changeCode("246810");
+      return () => provider.login();
+    },
+  },
+  "WeChat log-in": {
+    cmd: "appauthwechat",
+    failedToasts: ["Network Error"],
+    async open() {
+      const { provider } = await open<LoginPageState>(["/loginPage"]);
+      return () => provider.wechatLogin("wc-code");
+    },
+  },
+  "QQ log-in": {
+    cmd: "appauthqq",
+    failedToasts: ["Network Error"],
+    async open() {
+      const { provider } = await open<LoginPageState>(["/loginPage"]);
+      return () => provider.qqLogin("openid-1");
+    },
+  },
+  "Google log-in": {
+    cmd: "authgoogleid",
+    failedToasts: ["Network Error"],
+    async open() {
+      const { provider } = await open<LoginPageState>(["/loginPage"]);
+      return () => provider.authGoogleLogin("google-1");
+    },
+  },
+  registration: {
+    cmd: "addpass",
+    failedToasts: [],
+    async open() {
+      const { provider } = await open<RegisterPageState>(["/loginPage", "/registerPage"]);
+      provider.changeAccount("13800000000");
+      provider.changePassword("abc123");
+      provider.changeConfirmPassword("abc123");
+      provider.changeCode("246810");
+      return () => provider.register();
+    },
+  },
+  "forgotten password": {
+    cmd: "modifypass",
+    failedToasts: [],
+    async open() {
+      const { provider } = await open<ForgetPageState>(["/loginPage", "/forgetPage"]);
+      provider.changeAccount("13800000000");
+      provider.changeCode("246810");
+      provider.changePassword("new222");
+      provider.changeConfirmPassword("new222");
+      return () => provider.resetPwd();
+    },
+  },
+  "password change": {
+    cmd: "addpass",
+    failedToasts: ["The setting failed."],
+    async open() {
+      loggedIn();
+      const { provider } = await open<PasswordPageState>(
+        ["/minePage", "/passwordPage"],
+        PasswordState.resetPassword,
+      );
+      provider.changeOldPassword("old111");
+      provider.changePassword("new222");
+      provider.changeConfirmPassword("new222");
+      return () => provider.confirm();
+    },
+  },
+  "sign-out": {
+    cmd: "logoffuser",
+    failedToasts: [],
+    async open() {
+      loggedIn();
+      const { provider } = await open<MinePageState>(["/minePage"]);
+      return () => provider.signoutAccount();
+    },
+  },
+  deletion: {
+    cmd: "closeuser",
+    failedToasts: [],
+    async open() {
+      loggedIn();
+      const { provider } = await open<MinePageState>(["/minePage"]);
+      return () => provider.deleteAccount();
+    },
+  },
+  survey: {
+    cmd: "product_research",
+    failedToasts: ["Submission Failed"],
+    async open() {
+      loggedIn();
+      const state = await open<NpsPageState>(["/minePage", "/npsPage"]);
+      return () => state.provider.submit(state.context);
+    },
+  },
+};
+
+const sentOf = (cmd: string) => world.sent().filter((m) => m.cmd === cmd);
+
+async function tap(button: () => unknown): Promise<void> {
+  await button();
+  await settle();
+}
+
+describe.each(Object.entries(FORMS))("%s", (_name, form) => {
+  it("a request lost with its socket fails as with the socket down; the next tap sends", async () => {
+    const button = await form.open();
+    const page = world.navigator.top;
+    await tap(button);
+    expect(sentOf(form.cmd)).toHaveLength(1);
+    world.toast.shown.length = 0;
+
+    await world.socketLost();
+    expect(world.toast.shown).toEqual(form.failedToasts);
+    expect(world.navigator.top).toBe(page);
+
+    await world.reconnect();
+    await tap(button);
+    expect(sentOf(form.cmd)).toHaveLength(2);
+  });
+});
