@@ -200,6 +200,18 @@ describe("connections", () => {
     const c = await client();
     expect(await c.ask({ cmd: "heartbeat" })).toMatchObject({ code: 400 });
   });
+
+  it.each(["nothing", "constructor", "__proto__", "toString"])(
+    "answers %s as an unknown command and goes on serving",
+    async (cmd) => {
+      const c = await client();
+      expect(await c.ask({ cmd, brand })).toMatchObject({
+        code: 400,
+        description: "unknown command",
+      });
+      expect((await c.ask({ cmd: "heartbeat", brand })).code).toBe(200);
+    },
+  );
 });
 
 describe("verification codes", () => {
@@ -1004,6 +1016,16 @@ describe("test controls over HTTP", () => {
   it("are off unless asked for", async () => {
     expect((await control("reset", {})).status).toBe(426);
   });
+
+  it.each(["nothing", "constructor", "__proto__", "toString"])(
+    "answer the unknown control %s with 404",
+    async (op) => {
+      await restart({ controls: true });
+      const res = await control(op, {});
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: `unknown control: ${op}` });
+    },
+  );
 
   it("give the code sent, add accounts and set the next answer", async () => {
     await restart({ controls: true });
