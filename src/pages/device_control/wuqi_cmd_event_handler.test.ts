@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
 import type { ChannelValue } from "../../platform/plugin_channel/port";
 import { flush, hex, installDeviceLink } from "../../test_support/device_link";
+import { VTScanResult } from "../scan/vt_scan_result";
+import { GlobalManager } from "../utils/global_manager";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
 import { cmdTypeText, WuqiCmdType, WuqiOTAStatus } from "./wuqi_cmd_type";
 
@@ -242,5 +244,31 @@ describe("update events", () => {
     await post({ response: hex("01 02 40"), OTAUpgradeStatus: "Success" });
     expect(answers.map(([k]) => k)).toEqual(["WuqiCmdType.getVolume"]);
     expect(updates).toEqual([]);
+  });
+});
+
+describe("events while the plug-in is linked to another pair", () => {
+  const KQ2 = "AA:BB:CC:00:00:01";
+  const TQ2 = "AA:BB:CC:00:00:02";
+  const record = (mac: string) =>
+    VTScanResult.fromScanCall({ name: "VANTRELL KQ2", mac, rssi: -50, scanRecord: "" });
+
+  // Events say nothing of their sender: the pair linked last sent them.
+  it.each<[string, string | null, string | null, boolean]>([
+    ["no connect made yet: passed on", null, KQ2, true],
+    ["the current device linked: passed on", KQ2, KQ2, true],
+    ["the current device linked, MAC in lower case: passed on", KQ2.toLowerCase(), KQ2, true],
+    ["another pair linked (the test page's): dropped", TQ2, KQ2, false],
+    ["a pair linked while there is no current device: dropped", TQ2, null, false],
+  ])("%s", async (_case, linked, current, passed) => {
+    GlobalManager.instance.linkedMac = linked;
+    GlobalManager.instance.currentDevice = current === null ? null : record(current);
+    await post({ response: hex("01 05 01 03 05") });
+    await post({ OTAUpgradeProgress: "45%" });
+    await post({ OTAUpgradeStatus: "Success" });
+    expect(answers.map(([kind]) => kind)).toEqual(passed ? ["WuqiCmdType.getVersion"] : []);
+    expect(updates.map(([status]) => status)).toEqual(
+      passed ? [WuqiOTAStatus.progress, WuqiOTAStatus.success] : [],
+    );
   });
 });

@@ -1,6 +1,7 @@
 import type { Subscription } from "../../platform/broadcast";
 import type { ChannelMap } from "../../platform/plugin_channel/port";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
+import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
 import { WuqiCmdType, WuqiOTAStatus } from "./wuqi_cmd_type";
 
@@ -117,11 +118,11 @@ export class WuqiCmdEventHandler {
       const text = event.OTAUpgradeProgress;
       if (typeof text !== "string") return;
       const digits = /\d+/.exec(text);
-      if (digits) this.otaCallback?.(WuqiOTAStatus.progress, Number(digits[0]) / 100);
+      if (digits) this.update(WuqiOTAStatus.progress, Number(digits[0]) / 100);
     } else if ("OTAUpgradeStatus" in event) {
       const value = event.OTAUpgradeStatus;
       const known = OTA_STATUSES.find(([text]) => text === value);
-      if (known) this.otaCallback?.(known[1], known[2]);
+      if (known) this.update(known[1], known[2]);
       else debugPrint(`未知OTA状态: ${String(value)}`);
     }
   }
@@ -167,6 +168,21 @@ export class WuqiCmdEventHandler {
   }
 
   private dispatch(type: WuqiCmdType, frame: Uint8Array): void {
-    this.eventCallback?.(type, frame);
+    if (this.fromCurrentDevice()) this.eventCallback?.(type, frame);
+  }
+
+  private update(status: WuqiOTAStatus, value: number | string): void {
+    if (this.fromCurrentDevice()) this.otaCallback?.(status, value);
+  }
+
+  /**
+   * Events carry no address: while the test page holds the link they come from its pair, and
+   * the current device's models must neither read them nor start an update on them.
+   */
+  private fromCurrentDevice(): boolean {
+    const global = GlobalManager.instance;
+    if (!global.linkedToAnotherPair()) return true;
+    debugPrint(`其他设备的应答, 不处理: ${global.linkedMac}`);
+    return false;
   }
 }

@@ -14,6 +14,7 @@ import { simulationControl } from "../../platform/plugin_channel/simulated/simul
 import { RecordingSystemSettings } from "../../platform/system_settings/memory";
 import { SystemSettingsOpeners } from "../../platform/system_settings/port";
 import { installDeviceLink } from "../../test_support/device_link";
+import { TestProvider } from "../scan/test_provider";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { ConstManager, VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
@@ -21,6 +22,7 @@ import { setLogSink } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { UpgradeManager } from "../utils/upgrade_manager";
 import { ConnectProvider } from "./connect_provider";
+import { HomeProvider } from "./home_provider";
 
 const A = "AA:00:00:00:00:0A";
 const B = "BB:00:00:00:00:0B";
@@ -402,6 +404,74 @@ describe("automatic connects", () => {
     await settle();
     expect(macs(model.deviceList)).toEqual([B, "CC:00:00:00:00:0C", B]);
     expect(model.deviceList[0]).toBe(model.deviceList[2]);
+  });
+});
+
+describe("automatic connects beside the other screens", () => {
+  // This screen remembers A and may lie under the home screen; B is the pair the user picks.
+  const starts: Array<[string, (b: VTScanResult) => Promise<unknown>, string[]]> = [
+    [
+      "a tap on the connect screen the home screen opened",
+      (b) => {
+        const other = new ConnectProvider();
+        other.fromPage = "HomePage";
+        return other.connect(b, { auto: false });
+      },
+      [B],
+    ],
+    ["a connect on the home screen", (b) => new HomeProvider().connect(b), [B]],
+    // The test page's pair does not become the app's: afterwards A is waited for again.
+    ["the test page's connect", (b) => new TestProvider(b).toggleConnect(), [B, A]],
+  ];
+
+  it.each(starts)("%s holds them back until it has ended", async (_case, start, after) => {
+    await remember(KQ2, A);
+    const { init } = open();
+    await init;
+    const answer = deferred();
+    channel.answer("connect", () => answer.promise);
+    const running = start(device(TQ2, B));
+    await settle();
+    // Its disconnect let the remembered pair advertise again.
+    await report(KQ2, A);
+    await settle();
+    expect(connectCalls()).toEqual([B]);
+
+    channel.answer("connect", "true");
+    answer.resolve("true");
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    await report(KQ2, A);
+    await settle();
+    expect(connectCalls()).toEqual(after);
+  });
+
+  it("takes the pair another screen connected since for the remembered one", async () => {
+    await remember(KQ2, A);
+    const { model, init } = open();
+    await init;
+    // Another screen's connect stored B; that pair is not connected now (a later connect failed).
+    await remember(TQ2, B);
+    await report(KQ2, A);
+    await settle();
+    expect(connectCalls()).toEqual([]);
+    await report(TQ2, B);
+    await settle();
+    expect(connectCalls()).toEqual([B]);
+    expect(model.historyDevice?.mac).toBe(B);
+  });
+
+  it("leaves the remembered pair alone while a pair is connected", async () => {
+    await remember(KQ2, A);
+    const { init, connected } = open();
+    await init;
+    await report(KQ2, A);
+    await settle();
+    expect(macs(connected)).toEqual([A]);
+    // The test page took its link: it advertises again while it is still the app's pair.
+    await report(KQ2, A);
+    await settle();
+    expect(connectCalls()).toEqual([A]);
   });
 });
 

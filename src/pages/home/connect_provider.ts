@@ -37,8 +37,6 @@ export class ConnectProvider extends PageModel {
 
   /** MACs dragged away during the running scan: their reports are dropped until the next scan. */
   private readonly forgottenMacs = new Set<string>();
-  /** Connects running now; automatic connects start only when none runs. */
-  private connectsRunning = 0;
 
   constructor() {
     super("ConnectProvider: page already destroyed, no notification");
@@ -120,13 +118,19 @@ export class ConnectProvider extends PageModel {
   }
 
   async connect(device: VTScanResult, options: { auto?: boolean } = {}): Promise<void> {
-    const tapped = options.auto === false;
+    // Held until the connected pair is stored and current, so no automatic connect meets it.
+    await GlobalManager.instance.holdAutoConnects(() =>
+      this.runConnect(device, options.auto === false),
+    );
+  }
+
+  private async runConnect(device: VTScanResult, tapped: boolean): Promise<void> {
+    const global = GlobalManager.instance;
     const mac = device.mac;
-    this.connectsRunning += 1;
     let answer: string;
     try {
       if (tapped) {
-        GlobalManager.instance.isConnecting = true;
+        global.isConnecting = true;
         debugPrint(`connect disconnect first: ${mac}`);
         await this.disconnect();
         debugPrint(`connect disconnect done: ${mac}`);
@@ -141,11 +145,11 @@ export class ConnectProvider extends PageModel {
       debugPrint(`connect error: ${String(error)}`);
       answer = "false";
     } finally {
-      if (tapped) GlobalManager.instance.isConnecting = false;
-      this.connectsRunning -= 1;
+      if (tapped) global.isConnecting = false;
     }
 
     if (answer === "true") {
+      global.linkedMac = mac;
       this.stopScan().catch((error: unknown) => debugPrint(`stopScan error: ${String(error)}`));
       this.markAll(mac, VTDeviceConnectStatus.connected);
       const prefs = SharedPreferencesManager.instance;
@@ -156,14 +160,14 @@ export class ConnectProvider extends PageModel {
       // The same MAC would delete the record that was just added.
       if (replaced && replaced.mac !== mac) await prefs.deleteDeviceHistory(replaced);
       device.connectStatus = VTDeviceConnectStatus.connected;
-      GlobalManager.instance.currentDevice = device;
+      global.currentDevice = device;
       this.onConnected?.(device);
     } else {
       this.onConnectFailed?.();
       this.markAll(undefined, VTDeviceConnectStatus.disconnected);
       if (this.fromPage == null) {
         device.connectStatus = VTDeviceConnectStatus.disconnected;
-        GlobalManager.instance.currentDevice = device;
+        global.currentDevice = device;
       }
     }
     this.safeNotifyListeners();
@@ -171,6 +175,7 @@ export class ConnectProvider extends PageModel {
 
   async disconnect(): Promise<void> {
     await this.plugin.disconnect();
+    GlobalManager.instance.linkedMac = null;
   }
 
   onMethodListener(): void {
@@ -236,8 +241,15 @@ export class ConnectProvider extends PageModel {
     const listed = this.deviceList.some((entry) => entry.mac === mac);
     if (!listed) this.deviceList.push(result);
 
+    const history = await this.rememberedDevice();
+    // The remembered device may have been dragged away while the store was read.
+    if (!history || this.forgottenMacs.has(mac)) {
+      this.safeNotifyListeners();
+      return;
+    }
+
     if (type !== VantrellDeviceType.droviStarAirDeviceType) {
-      if (this.historyDevice?.mac === mac) {
+      if (history.mac === mac) {
         debugPrint(`auto connect history device: ${mac}`);
         this.autoConnect(result);
       }
@@ -245,39 +257,58 @@ export class ConnectProvider extends PageModel {
       return;
     }
 
-    const history = this.historyDevice;
-    if (history) {
-      const version = await SharedPreferencesManager.instance.getMacVersion(history.mac);
-      debugPrint(`history mac: ${history.mac}, version: ${version}`);
-      // The remembered device may have been dragged away while the version was read.
-      if (this.historyDevice === history && !this.forgottenMacs.has(mac)) {
-        // Another model cannot be the same pair: only a remembered DroviStar Air is taken over.
-        const takeover =
-          isDroviStarAir(history) &&
-          result.scanRecord === TAKEOVER_SCAN_RECORD &&
-          !newerThanTakeover(version);
-        if (takeover) {
-          if (this.canAutoConnect()) {
-            this.replacedHistoryDevice = history;
-            this.deviceList[0] = result;
-            this.autoConnect(result);
-          }
-        } else if (mac === history.mac) {
+    const version = await SharedPreferencesManager.instance.getMacVersion(history.mac);
+    debugPrint(`history mac: ${history.mac}, version: ${version}`);
+    if (this.historyDevice === history && !this.forgottenMacs.has(mac)) {
+      // Another model cannot be the same pair: only a remembered DroviStar Air is taken over.
+      const takeover =
+        isDroviStarAir(history) &&
+        result.scanRecord === TAKEOVER_SCAN_RECORD &&
+        !newerThanTakeover(version);
+      if (takeover) {
+        if (this.canAutoConnect()) {
+          this.replacedHistoryDevice = history;
+          this.deviceList[0] = result;
           this.autoConnect(result);
         }
+      } else if (mac === history.mac) {
+        this.autoConnect(result);
       }
     }
     this.safeNotifyListeners();
   }
 
-  /** One connect at a time: a report seen while one runs does not start another. */
+  /**
+   * The remembered device as stored now. This screen read it when it opened; a connect made
+   * since on another screen (this one may lie under the home screen) stored its own pair, and
+   * that pair is the remembered one here too.
+   */
+  private async rememberedDevice(): Promise<VTScanResult | undefined> {
+    const shown = this.historyDevice;
+    if (!shown) return undefined;
+    const stored = await SharedPreferencesManager.instance.getLastConnectDevice();
+    if (this.historyDevice !== shown) return this.historyDevice;
+    if (stored?.mac !== shown.mac) {
+      debugPrint(`remembered device now: ${stored?.mac}`);
+      if (stored) stored.isHistory = true;
+      this.historyDevice = stored;
+    }
+    return this.historyDevice;
+  }
+
+  /**
+   * One connect at a time, app-wide, and none while a pair is connected: the remembered pair is
+   * waited for only while the app has none, else connecting it would take the link away.
+   */
   private canAutoConnect(): boolean {
-    return this.connectsRunning === 0;
+    const global = GlobalManager.instance;
+    if (global.connectsRunning > 0) return false;
+    return global.currentDevice?.connectStatus !== VTDeviceConnectStatus.connected;
   }
 
   private autoConnect(device: VTScanResult): void {
     if (!this.canAutoConnect()) {
-      debugPrint(`auto connect skipped, a connect is running: ${device.mac}`);
+      debugPrint(`auto connect skipped, a connect runs or a pair is connected: ${device.mac}`);
       return;
     }
     this.connect(device).catch((error: unknown) =>

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { S } from "../../generated/l10n";
+import {
+  createDefaultSimulation,
+  type SimulatedPluginChannel,
+} from "../../platform/plugin_channel/simulated";
+import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { AppNavigator, type UiContext } from "../../routers/navigator";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
+import { TestProvider } from "../scan/test_provider";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
@@ -15,6 +21,7 @@ import {
   item,
   listRequests,
   methods,
+  PAIRS,
   type PairName,
   sentKinds,
   serveList,
@@ -767,5 +774,51 @@ describe("the list of pages", () => {
       [VTDeviceConnectStatus.disconnected, false, false, false],
     ]);
     expect(provider.isOTA()).toBe(false);
+  });
+});
+
+describe("a pair the test page connects, on the simulated earbuds", () => {
+  let sim: SimulatedPluginChannel;
+  let simWorld: HomeWorld<SimulatedPluginChannel>;
+  let test: TestProvider | undefined;
+
+  beforeEach(() => {
+    world.restore();
+    sim = createDefaultSimulation({ connectDelay: 5, disconnectDelay: 2, answerDelay: 2 });
+    simWorld = installHomeWorld(sim);
+  });
+
+  afterEach(() => {
+    test?.disposeAll();
+    sim.dispose();
+    simWorld.restore();
+  });
+
+  it("answers the test page only: no version stored, no firmware sent", async () => {
+    // 2.3.4 is forced: a Talvo2's 1.3.5 taken for the KQ2's version would flash it.
+    serveList(simWorld.http, "KQ2", [item("2.3.4.bin", true), item("2.3.5.bin")]);
+    const kq2 = await open("KQ2");
+    kq2.connectStatus = VTDeviceConnectStatus.disconnected;
+    const connected = provider.connect(kq2);
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(GlobalManager.instance.firmwareVersion).toBe("2.3.5");
+
+    test = new TestProvider(device("TQ2", false));
+    test.onEventListener();
+    const linked = test.toggleConnect();
+    await vi.advanceTimersByTimeAsync(100);
+    await linked;
+    expect(simulationControl(sim).connectedMac()).toBe(PAIRS.TQ2.mac);
+    test.getVersion();
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(test.versionText).toMatch(/^1\.3\.5\.\d+$/);
+    expect(GlobalManager.instance.firmwareVersion).toBe("2.3.5");
+    expect(GlobalManager.instance.currentDevice).toBe(kq2);
+    expect(downloads(simWorld.http)).toEqual([]);
+    expect(provider.isOTA()).toBe(false);
+    expect(simWorld.logs.some((line) => line.includes("OTAUpgradeStatus"))).toBe(false);
   });
 });

@@ -395,6 +395,11 @@ export class HomeProvider extends PageModel {
     }
     // Marked before the disconnect is awaited, so a second tap meanwhile is refused too.
     this.isConnecting = true;
+    // The connect screens below must not connect their remembered pair in the meantime.
+    await this.global.holdAutoConnects(() => this._connect(device));
+  }
+
+  private async _connect(device: VTScanResult): Promise<void> {
     this.global.isConnecting = true;
     try {
       await this.disconnect();
@@ -426,6 +431,7 @@ export class HomeProvider extends PageModel {
     debugPrint(`home connect answer: ${answer}`);
 
     if (answer === "true") {
+      this.global.linkedMac = device.mac;
       device.isConnecting = false;
       if (this.deviceList.some((e) => e.mac === device.mac)) {
         this._disconnectAll();
@@ -459,8 +465,9 @@ export class HomeProvider extends PageModel {
     this.safeNotifyListeners();
   }
 
-  disconnect(): Promise<void> {
-    return this.plugin.disconnect();
+  async disconnect(): Promise<void> {
+    await this.plugin.disconnect();
+    this.global.linkedMac = null;
   }
 
   private _disconnectAll(): void {

@@ -58,6 +58,11 @@ export class TestProvider extends PageModel {
 
   /** Disconnects while connected, else connects the route's device. */
   async toggleConnect(): Promise<void> {
+    // No connect screen below may connect its remembered pair while the link changes hands.
+    await GlobalManager.instance.holdAutoConnects(() => this.changeLink());
+  }
+
+  private async changeLink(): Promise<void> {
     const global = GlobalManager.instance;
     // The user asked for this link change: the app-wide listener must not take the
     // "Disconnected" it brings for a lost device and close the page.
@@ -65,9 +70,12 @@ export class TestProvider extends PageModel {
     try {
       if (this.isConnected) {
         await this.plugin.disconnect();
+        global.linkedMac = null;
       } else {
         const answer = await this.plugin.connect(this.device.mac);
         debugPrint(`测试页连接结果: ${answer}`);
+        // The app's current device stays; answers from this pair are the test page's alone.
+        if (answer === "true") global.linkedMac = this.device.mac;
       }
     } catch (error) {
       debugPrint(`测试页连接失败: ${String(error)}`);
