@@ -238,4 +238,29 @@ test.describe("connect screen", () => {
     await app.page.waitForTimeout(1000);
     expect(await app.routes()).toEqual(["/connectPage"]);
   });
+
+  test("the dragged picture follows the pointer also in a desktop's phone frame", async ({
+    openApp,
+    page,
+  }) => {
+    await page.setViewportSize({ width: 900, height: 900 });
+    const app = await openApp();
+    await rememberedPageWithoutScan(app, MAC.KQ2);
+    const box = (await devicePage(app, MAC.KQ2).locator(".connect-draggable").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const [dx, dy] of [
+      [30, 60],
+      [-40, 180],
+    ]) {
+      await page.mouse.move(x + dx, y + dy, { steps: 5 });
+      const shown = (await app.top.locator(".connect-drag-feedback img").boundingBox())!;
+      expect(Math.abs(shown.x + shown.width / 2 - (x + dx))).toBeLessThan(1);
+      expect(Math.abs(shown.y + shown.height / 2 - (y + dy))).toBeLessThan(1);
+    }
+    await page.mouse.up();
+    await expect(app.top.locator(".connect-drag-feedback")).toHaveCount(0);
+  });
 });

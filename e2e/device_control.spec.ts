@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { texts_ja } from "../src/generated/intl/texts_ja";
 import { texts_ru } from "../src/generated/intl/texts_ru";
+import { texts_vi } from "../src/generated/intl/texts_vi";
+import { usedKeyDefaults } from "../src/generated/used_key_defaults";
 import { bluetrumAnswer, wuqiFrame } from "../src/platform/plugin_channel/simulated/frames";
 import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
 
@@ -504,6 +506,66 @@ test.describe("the sound-effect wheel", () => {
     expect(Math.abs(panel.x + panel.width / 2 - (tile.x + tile.width / 2))).toBeLessThan(2);
     await expect(app.page.locator('.dc-picker [aria-selected="true"]')).toHaveText("Pure Music");
   });
+
+  for (const section of ["effect", "gameMode"] as const) {
+    test(`${section}: the open wheel centres its row on the tile and keeps off the headings`, async ({
+      openApp,
+    }) => {
+      const app = await openControl(openApp, "KQ2");
+      // Pure Music and Turn Off (Game Mode): a row above and, for the effects, one below.
+      await expect(effectTile(app)).toHaveText("Pure Music");
+      const holder = control(app).locator(`[data-section="${section}"] .dc-picker-tile`);
+      await holder.locator(".dc-tile").click();
+      await expect(holder).toHaveCSS("margin-top", "30px");
+      await holder.evaluate((el) =>
+        Promise.allSettled(el.getAnimations().map((animation) => animation.finished)),
+      );
+      const drawn = await app.page.evaluate((name) => {
+        const section = document.querySelector(`[data-section="${name}"]`)!;
+        const below = section.nextElementSibling!.querySelector(".dc-heading")!;
+        const tile = section.querySelector(".dc-tile")!.getBoundingClientRect();
+        const panel = document.querySelector(".dc-picker")!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll<HTMLElement>(".dc-picker [data-row]")]
+          .filter((row) => getComputedStyle(row).visibility !== "hidden")
+          .map((row) => {
+            // What the row draws, cut to the panel.
+            const parts = [...row.children].map((child) => child.getBoundingClientRect());
+            const top = Math.max(panel.top, Math.min(...parts.map((r) => r.top)));
+            const bottom = Math.min(panel.bottom, Math.max(...parts.map((r) => r.bottom)));
+            return {
+              selected: row.getAttribute("aria-selected") === "true",
+              top,
+              bottom,
+              height: Math.max(...parts.map((r) => r.height)),
+              opacity: Number(getComputedStyle(row).opacity),
+            };
+          })
+          .filter((row) => row.bottom > row.top);
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        };
+        return {
+          tileCentre: tile.top + tile.height / 2,
+          headings: [box(section.querySelector(".dc-heading")!), box(below)],
+          rows,
+        };
+      }, section);
+      const centre = drawn.rows.find((row) => row.selected)!;
+      const others = drawn.rows.filter((row) => !row.selected);
+      expect(Math.abs((centre.top + centre.bottom) / 2 - drawn.tileCentre)).toBeLessThan(1);
+      expect(others.length).toBe(section === "effect" ? 2 : 1);
+      for (const row of others) {
+        expect(row.height).toBeLessThan(centre.height * 0.9);
+        expect(row.opacity).toBeLessThan(centre.opacity * 0.75);
+      }
+      for (const row of drawn.rows) {
+        for (const heading of drawn.headings) {
+          expect(row.bottom <= heading.top || row.top >= heading.bottom).toBe(true);
+        }
+      }
+    });
+  }
 });
 
 test.describe("game mode", () => {
@@ -744,7 +806,10 @@ test.describe("locale and return", () => {
     await app.page.evaluate(() => window.__app.setLocale("ru", "RU"));
     const ru = new Map(texts_ru);
     const modes = control(app).locator(".dc-noise-mode");
-    await expect(modes.nth(3)).toHaveText(ru.get("Control_Device_Mode_Adaptive")!);
+    // The title carries soft hyphens where it may break.
+    await expect
+      .poll(() => modes.nth(3).evaluate((el) => el.textContent?.replaceAll("\u00AD", "")))
+      .toBe(ru.get("Control_Device_Mode_Adaptive")!);
     const screen = app.page.viewportSize()!.width;
     const columns = await modes.evaluateAll((els) =>
       els.map((el) => {
@@ -760,8 +825,9 @@ test.describe("locale and return", () => {
       expect(c.right - c.left).toBeCloseTo(columns[0].right - columns[0].left, 0);
     }
 
+    // From Turn Off to Custom, which opens the sheet.
     await effectTile(app).click();
-    await app.page.locator('.dc-picker [data-row="4"]').click();
+    await turnPicker(app.page, 4);
     await expect(
       slider(app, ru.get("Control_Device_Sound_Effect_Custom_Upper_Mid")!),
     ).toBeVisible();
@@ -777,6 +843,48 @@ test.describe("locale and return", () => {
       expect(band.centre - curve.x).toBeCloseTo((curve.width * (2 * i + 1)) / 10, 0);
       if (i > 0) expect(band.labelLeft).toBeGreaterThanOrEqual(bands[i - 1].labelRight);
     });
+  });
+
+  test("titles break between words or at a hyphen they show, never inside a word", async ({
+    openApp,
+  }) => {
+    const app = await openControl(openApp, "TQ2");
+    const transparentIn = (texts: ReadonlyArray<readonly [string, string]>) =>
+      new Map(texts).get("Control_Device_Mode_Transparent")!;
+    const locales = [
+      ["ru", "RU", transparentIn(texts_ru)],
+      ["vi", "VN", transparentIn(texts_vi)],
+      ["en", "US", usedKeyDefaults.Control_Device_Mode_Transparent],
+    ] as const;
+    for (const [language, country, title] of locales) {
+      await app.page.evaluate(([l, c]) => window.__app.setLocale(l, c), [language, country]);
+      const transparent = control(app).locator(".dc-noise-mode").nth(2);
+      await expect
+        .poll(() => transparent.evaluate((el) => el.textContent?.replaceAll("\u00AD", "")))
+        .toBe(title);
+      const broken = await control(app).evaluate((route) => {
+        const found: string[] = [];
+        const range = document.createRange();
+        const walker = document.createTreeWalker(route, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          // A word piece ends at a space or after a hyphen, shown or soft (shown when taken).
+          for (const piece of (node.textContent ?? "").matchAll(/[^\s\-\u00AD]+[-\u00AD]?/g)) {
+            const letters = piece[0].replace(/[-\u00AD]$/, "").length;
+            const lines = new Set<number>();
+            for (let i = 0; i < letters; i++) {
+              range.setStart(node, piece.index + i);
+              range.setEnd(node, piece.index + i + 1);
+              // A letter right after a taken soft hyphen also reports that hyphen, drawn before it.
+              const glyph = [...range.getClientRects()].filter((r) => r.width > 0).at(-1);
+              if (glyph) lines.add(Math.round(glyph.top));
+            }
+            if (lines.size > 1) found.push(piece[0]);
+          }
+        }
+        return found;
+      });
+      expect(broken, language).toEqual([]);
+    }
   });
 
   for (const pair of ["KQ2", "DroviStar"] as const) {

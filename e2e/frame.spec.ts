@@ -47,17 +47,16 @@ test.describe("start-up locale", () => {
 
 test.describe("catalogues", () => {
   test("the first screen fetches its own catalogue only", async ({ openApp }) => {
-    const fetched: string[] = [];
-    const app = await openApp({
-      regionCode: "RU",
-      before: async (page) => {
-        page.on("request", (request) => {
-          const name = /\/(texts_[A-Za-z_]+)-[^/]*\.js$/.exec(request.url());
-          if (name) fetched.push(name[1]);
-        });
-      },
-    });
+    const app = await openApp({ regionCode: "RU" });
     await expect(app.top).toContainText("Подключить");
+    // The other catalogues come in after the first screen is drawn.
+    const fetched = await app.page.evaluate(() => {
+      const painted = performance.getEntriesByName("first-contentful-paint")[0].startTime;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < painted)
+        .flatMap((entry) => /\/(texts_[A-Za-z_]+)-[^/]*\.js$/.exec(entry.name)?.[1] ?? []);
+    });
     expect(fetched).toEqual(["texts_ru"]);
   });
 
@@ -232,5 +231,31 @@ test.describe("the frame", () => {
     await page.waitForTimeout(200);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
     expect((await frame.boundingBox())?.y).toBe(55);
+  });
+
+  test("the page names its own icon, so a load asks for nothing missing", async ({
+    openApp,
+    page,
+  }) => {
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    const app = await openApp({ loggedIn: false });
+    await app.expectRoutes(["/loginPage"]);
+    const link = page.locator('link[rel="icon"]');
+    await expect(link).toHaveAttribute("href", /\S/);
+    const href = (await link.getAttribute("href"))!;
+    const icon = await page.request.get(new URL(href, page.url()).href);
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()["content-type"]).toBe("image/png");
+    const size = await page.evaluate(async (url) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, href);
+    expect(size[0]).toBe(size[1]);
+    expect(missing).toEqual([]);
   });
 });

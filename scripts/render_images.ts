@@ -34,6 +34,7 @@ const PICTURES: Picture[] = [
   p("mine", 30, 30, 3, "main page app bar, personal centre"),
   p("nav_logo@2x", 110, 12, 2, "main page app bar logo"),
   p("nav_logo@3x", 110, 12, 3, "connect and home top bar logo"),
+  p("app_icon@3x", 64, 64, 3, "the page's icon in the browser tab, the logo's V"),
   p("nav_profile@3x", 24, 24, 3, "connect and home top bar, personal centre"),
   p("nav_add@3x", 24, 24, 3, "connect and home top bar, add device"),
   p("add_device@2x", 120, 120, 2, "connect screen, add-device view"),

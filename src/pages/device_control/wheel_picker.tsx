@@ -12,6 +12,41 @@ import "./wheel_picker.css";
 const TAP_SLOP = 6;
 /** A mouse wheel's scrolling rests this long (ms) before the wheel settles on a row. */
 const WHEEL_SETTLE_MS = 150;
+/** The wheel's diameter against the picker's height, as the phone's own wheel pickers draw it. */
+const DIAMETER_RATIO = 1.07;
+/** How much a row turned to the wheel's edge shrinks across, besides its foreshortening. */
+const EDGE_SHRINK = 0.5;
+
+/** Where and how one row is drawn, `delta` px along the wheel from its centre. */
+interface WheelRowLook {
+  /** From the centre line to the row's centre, px. */
+  y: number;
+  scaleX: number;
+  scaleY: number;
+  opacity: number;
+  /** On the back of the wheel. */
+  hidden: boolean;
+}
+
+/**
+ * Rows lie on a drum: a row away from the centre is turned away, so it is drawn nearer the
+ * centre line, foreshortened, smaller and fainter, and it is gone past a quarter turn.
+ */
+function wheelRowLook(delta: number, radius: number): WheelRowLook {
+  const angle = delta / radius;
+  if (Math.abs(angle) >= Math.PI / 2) {
+    return { y: Math.sign(delta) * radius, scaleX: 0, scaleY: 0, opacity: 0, hidden: true };
+  }
+  const cos = Math.cos(angle);
+  const size = 1 - EDGE_SHRINK * (1 - cos);
+  return {
+    y: radius * Math.sin(angle),
+    scaleX: size,
+    scaleY: size * cos,
+    opacity: cos * cos,
+    hidden: false,
+  };
+}
 
 export interface WheelPickerProps {
   count: number;
@@ -123,11 +158,11 @@ export function WheelPicker(props: WheelPickerProps) {
     wheelTimer.current = setTimeout(settle, WHEEL_SETTLE_MS);
   };
 
-  const shift = (height - itemExtent) / 2 - offset;
+  const radius = (height * DIAMETER_RATIO) / 2;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the click only completes a pointer's tap; like the phone's, the wheel is driven by touch and pointer.
     <div
-      className="wheel-picker"
+      className={settling ? "wheel-picker wheel-picker-settling" : "wheel-picker"}
       role="listbox"
       style={{ height }}
       onPointerDown={onPointerDown}
@@ -137,28 +172,29 @@ export function WheelPicker(props: WheelPickerProps) {
       onClick={onClick}
       onWheel={onWheel}
     >
-      <div
-        className={settling ? "wheel-picker-rows wheel-picker-settling" : "wheel-picker-rows"}
-        style={{ transform: `translateY(${shift}px)` }}
-      >
-        {Array.from({ length: count }, (_, index) => {
-          const distance = Math.abs(index * itemExtent - offset) / itemExtent;
-          return (
-            <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: a row is its position.
-              key={index}
-              className="wheel-picker-row"
-              role="option"
-              tabIndex={-1}
-              aria-selected={index === centred.current}
-              data-row={index}
-              style={{ height: itemExtent, opacity: Math.max(0.25, 1 - distance * 0.45) }}
-            >
-              {props.row(index)}
-            </div>
-          );
-        })}
-      </div>
+      {Array.from({ length: count }, (_, index) => {
+        const look = wheelRowLook(index * itemExtent - offset, radius);
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: a row is its position.
+            key={index}
+            className="wheel-picker-row"
+            role="option"
+            tabIndex={-1}
+            aria-selected={index === centred.current}
+            data-row={index}
+            style={{
+              top: (height - itemExtent) / 2,
+              height: itemExtent,
+              transform: `translateY(${look.y}px) scale(${look.scaleX}, ${look.scaleY})`,
+              opacity: look.opacity,
+              visibility: look.hidden ? "hidden" : undefined,
+            }}
+          >
+            {props.row(index)}
+          </div>
+        );
+      })}
     </div>
   );
 }
