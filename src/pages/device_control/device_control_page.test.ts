@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, type PageRoute } from "../../routers/navigator";
-import { device, type HomeWorld, installHomeWorld, sentKinds } from "../home/home_test_support";
+import { device, type HomeWorld, installHomeWorld, sentKinds } from "../../test_support/home_world";
 import { GlobalManager } from "../utils/global_manager";
 import { type DeviceContolPageState, route } from "./device_control_page";
 import { DeviceControlProvider } from "./device_control_provider";

@@ -9,15 +9,17 @@ import type {
   UiContext,
 } from "../../routers/navigator";
 import type { ModalProps, PageProps } from "../../routers/navigator_view";
-import { DEVICE_MODEL_TABLE } from "../home/device_model_table";
-import { ABSENT_BUD, LOW_BATTERY } from "../home/home_provider";
 import type { VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
+import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
 import { ScreenUtil } from "../utils/screen_util";
+import { softHyphens } from "../utils/soft_hyphens";
 import { ToastManager } from "../utils/toast_manager";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
+import { ABSENT_BUD, type BatteryColor, type BatteryLook, batteryLook } from "../widgets/battery";
+import { BatteryCell } from "../widgets/battery_cell";
 import { useModel } from "../widgets/use_model";
 import { showCustomEQDialog } from "./custom_eq_sheet";
 import { CUSTOM_EFFECT, DeviceControlProvider } from "./device_control_provider";
@@ -26,8 +28,12 @@ import { BALANCE_TRACK, ShapedSlider, SliderThumb, VOLUME_TRACK } from "./slider
 import { WheelPicker } from "./wheel_picker";
 import "./device_control_page.css";
 
-const BAR_RED = "#DA291C";
-const BAR_GREEN = "#05FF00";
+/** The battery bars are painted in these shades here. */
+const BAR_TINT: Readonly<Record<BatteryColor, string>> = {
+  red: "#DA291C",
+  green: "#05FF00",
+  grey: "#E6E6E8",
+};
 const THUMB = new SliderThumb(6);
 
 /** The wheel pickers: a panel over the tile, rows 60 high. */
@@ -38,27 +44,6 @@ const PICKER_MARGIN = 30;
 const PICKER_CLOSE_MS = 100;
 
 export type PickerKind = "effect" | "gameMode";
-
-/** How one part of the battery row is drawn. */
-export interface BatteryCell {
-  /** 0 to 1. */
-  fill: number;
-  color: string;
-  text: string;
-}
-
-/**
- * A bud before any battery answer reads "--%" with an empty bar, an absent bud (255) "--"; the
- * case shows its stored level once any answer came.
- */
-export function batteryCell(part: "bud" | "case", level: number, known: boolean): BatteryCell {
-  const color = level < LOW_BATTERY ? BAR_RED : BAR_GREEN;
-  const fill = Math.min(Math.max(level, 0), 100) / 100;
-  if (part === "case") return { fill, color, text: known ? `${level}%` : "--%" };
-  if (!known) return { fill: 0, color, text: "--%" };
-  if (level === ABSENT_BUD) return { fill: 0, color, text: "--" };
-  return { fill, color, text: `${level}%` };
-}
 
 const BATTERY_PICTURES: Record<VantrellDeviceType, readonly [string, string, string]> = {
   [VantrellDeviceType.kq2DeviceType]: ["kq_left", "kq_right", "kq_recharge"],
@@ -323,19 +308,19 @@ function DeviceContolPage({ state }: PageProps<DeviceContolPageState>) {
           <BatteryPart
             id="left"
             image={left}
-            cell={batteryCell("bud", provider.leftBattery, provider.batteryKnown)}
+            look={batteryLook(provider.leftBattery, { known: provider.batteryKnown })}
             charging={provider.leftCharging}
           />
           <BatteryPart
             id="right"
             image={right}
-            cell={batteryCell("bud", provider.rightBattery, provider.batteryKnown)}
+            look={batteryLook(provider.rightBattery, { known: provider.batteryKnown })}
             charging={provider.rightCharging}
           />
           <BatteryPart
             id="case"
             image={box}
-            cell={batteryCell("case", provider.caseBattery, provider.batteryKnown)}
+            look={batteryLook(provider.caseBattery, { known: provider.batteryKnown, part: "case" })}
             charging={provider.caseCharging}
           />
         </div>
@@ -394,7 +379,7 @@ function DeviceContolPage({ state }: PageProps<DeviceContolPageState>) {
                   onClick={() => provider.tapNoiseMode(index)}
                 >
                   <Asset path={mode.select ? mode.selectedImage : mode.normalImage} width={40} />
-                  <span>{mode.title}</span>
+                  <span>{softHyphens(mode.title)}</span>
                 </button>
               ))}
             </div>
@@ -471,28 +456,11 @@ function Section(props: { name: string; heading: string; children: ReactNode }) 
   );
 }
 
-function BatteryPart(props: { id: string; image: string; cell: BatteryCell; charging: boolean }) {
-  const { cell } = props;
+function BatteryPart(props: { id: string; image: string; look: BatteryLook; charging: boolean }) {
   return (
     <div className="dc-battery-part" data-testid={`battery-${props.id}`}>
       <Asset path={picture(props.image)} width={64} />
-      <span className="dc-battery-bar" data-color={cell.color}>
-        <span
-          className="dc-battery-fill"
-          style={{ width: `${cell.fill * 100}%`, background: cell.color }}
-        />
-        {props.charging && (
-          <span className="dc-battery-charging">
-            <Asset
-              path="assets/images/battery_charging@3x.png"
-              width={8}
-              height={11}
-              alt="charging"
-            />
-          </span>
-        )}
-      </span>
-      <span className="dc-battery-text">{cell.text}</span>
+      <BatteryCell stem="dc-battery" look={props.look} charging={props.charging} tint={BAR_TINT} />
     </div>
   );
 }

@@ -5,10 +5,10 @@ import { KeyValueStores } from "../../platform/key_value_store/port";
 import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
 import { PlatformException } from "../../platform/plugin_channel/port";
 import { AppNavigator, type UiContext } from "../../routers/navigator";
+import { bt, bytesOf, wq } from "../../test_support/answer_frames";
 import { installDeviceLink } from "../../test_support/device_link";
-import { device, type PairName } from "../home/home_test_support";
+import { device, type PairName } from "../../test_support/home_world";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
-import { closeWithCrc } from "../utils/crc";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import type { AlertProps } from "../widgets/modal_views";
@@ -46,24 +46,6 @@ afterEach(() => {
 });
 
 // Frames
-
-function bytesOf(text: string): number[] {
-  return text
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((b) => Number.parseInt(b, 16));
-}
-
-/** A WuQi answer: group, command, payload, CRC. */
-function wq(text: string): Uint8Array {
-  return closeWithCrc(Uint8Array.from([...bytesOf(text), 0, 0]));
-}
-
-/** A Bluetrum answer: header, word, length, payload; the earbuds add no CRC. */
-function bt(word: string, payload = ""): Uint8Array {
-  const p = bytesOf(payload);
-  return Uint8Array.from([0x0f, 0x01, 0x01, ...bytesOf(word), p.length, ...p]);
-}
 
 const hex = (frame: ArrayLike<number>) =>
   Array.from(frame, (b) => b.toString(16).padStart(2, "0")).join(" ");

@@ -12,6 +12,20 @@ import { Debouncer } from "../utils/handler_event";
 import { debugPrint } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { SmartClickHandler } from "../utils/smart_click_handler";
+import {
+  type BatteryLevels,
+  readBalance,
+  readBattery,
+  readCustomEq,
+  readGameMode,
+  readLdac,
+  readNoiseMode,
+  readSoundEffect,
+  readSourceDevices,
+  readVoiceChinese,
+  readVolume,
+  type SourceDevices,
+} from "./answer_readers";
 import { sourceAddressBytes } from "./source_address";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "./wuqi_cmd_manager";
@@ -76,9 +90,6 @@ const WUQI_STEP = 12;
 const DROVISTAR_STEP = 10;
 const WUQI_BALANCE_CENTRE = 63.5;
 const DROVISTAR_BALANCE_CENTRE = 50;
-/** WuQi answers carry their values from this byte on, Bluetrum answers from the next. */
-const WUQI_VALUE = 2;
-const BLUETRUM_VALUE = 6;
 
 const CONFIRM_RED = "#DA291C";
 const DIALOG_TEXT = "#000000";
@@ -271,7 +282,7 @@ export class DeviceControlProvider extends ChangeNotifier {
 
   /** Noise control exists only on the WuQi chip. */
   getANC(): Promise<void> {
-    return this._wuqi("getANC", () => WuqiCmdManager.instance.getANC());
+    return this._guard("getANC", () => WuqiCmdManager.instance.getANC());
   }
 
   getMultiConnectionInfo(): Promise<void> {
@@ -415,7 +426,8 @@ export class DeviceControlProvider extends ChangeNotifier {
     this._noiseDebounce.run(() => {
       const last = this.pendingAnc.at(-1);
       this.pendingAnc = [];
-      if (last !== undefined) void this._wuqi("setANC", () => WuqiCmdManager.instance.setANC(last));
+      if (last !== undefined)
+        void this._guard("setANC", () => WuqiCmdManager.instance.setANC(last));
     }, NOISE_MODE_DEBOUNCE_MS);
   }
 
@@ -497,7 +509,7 @@ export class DeviceControlProvider extends ChangeNotifier {
     const mac = this.device?.mac;
     if (mac !== undefined) void this._markLanguageSynced(mac);
     this.voiceChinese = chinese;
-    const send = this._wuqi("setEarVoiceLanguage", () =>
+    const send = this._guard("setEarVoiceLanguage", () =>
       WuqiCmdManager.instance.setEarVoiceLanguage(chinese),
     );
     this.notifyListeners();
@@ -569,85 +581,46 @@ export class DeviceControlProvider extends ChangeNotifier {
 
   /** Takes one classified answer; a frame too short for its kind or a value out of range changes nothing. */
   onAnswer(type: WuqiCmdType, frame: Uint8Array): void {
-    switch (type) {
-      case WuqiCmdType.getBattery:
-      case WuqiCmdType.reportBattery:
-        if (this._battery(frame, WUQI_VALUE, type === WuqiCmdType.reportBattery)) {
-          if (type === WuqiCmdType.getBattery) this._storeCaseLevel();
-        }
-        break;
-      case WuqiCmdType.getBluetrumBatteryInfo:
-      case WuqiCmdType.notifyBluetrumBatteryInfo:
-        this._battery(frame, BLUETRUM_VALUE, type === WuqiCmdType.notifyBluetrumBatteryInfo);
-        break;
-      case WuqiCmdType.getVolume:
-      case WuqiCmdType.reportVolume:
-        this._volume(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getBluetrumVolumnLevel:
-      case WuqiCmdType.notifyBluetrumVolumeLevel:
-        this._volume(frame, BLUETRUM_VALUE);
-        break;
-      case WuqiCmdType.getLREqualizer:
-        this._balance(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getBluetrumLREqualizer:
-        this._balance(frame, BLUETRUM_VALUE);
-        break;
-      case WuqiCmdType.getAnc:
-      case WuqiCmdType.reportAnc:
-        this._noiseMode(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getEq:
-        this._effect(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getBluetrumVoiceEffect:
-        this._effect(frame, BLUETRUM_VALUE);
-        break;
-      case WuqiCmdType.getGameMode:
-      case WuqiCmdType.reportGameModeStatus:
-        this._gameMode(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getBluetrumGameMode:
-        this._gameMode(frame, BLUETRUM_VALUE);
-        break;
-      case WuqiCmdType.getCustomEq:
-        this._customEq(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getBluetrumCustomEq:
-        this._customEq(frame, BLUETRUM_VALUE);
-        break;
-      case WuqiCmdType.getLDAC:
-        this._ldac(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getBluetrumLDAC:
-        this._ldac(frame, BLUETRUM_VALUE);
-        break;
-      case WuqiCmdType.getEarVoiceLanguage:
-        this._voiceLanguage(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getMultipleConnectMac:
-      case WuqiCmdType.reportMutipleConnectInfo:
-        this._multipoint(frame, WUQI_VALUE);
-        break;
-      case WuqiCmdType.getBluetrumMultiConnection:
-      case WuqiCmdType.notifyBluetrumMultiConnection:
-        this._multipoint(frame, BLUETRUM_VALUE);
-        break;
-      default:
-        break;
+    const battery = readBattery(type, frame);
+    if (battery) this._battery(battery, type);
+    const volume = readVolume(type, frame);
+    if (volume !== undefined) {
+      this.earVolume = volume;
+      debugPrint(`耳机音量: ${this.earVolume}`);
     }
+    const balance = readBalance(type, frame);
+    if (balance !== undefined) {
+      this.balanceLevel = balance;
+      debugPrint(`左右均衡: ${this.balanceLevel}`);
+    }
+    const noiseMode = readNoiseMode(type, frame);
+    if (noiseMode !== undefined) {
+      this.noiseModes.forEach((entry, index) => {
+        entry.select = index === noiseMode;
+      });
+    }
+    const effect = readSoundEffect(type, frame);
+    if (effect !== undefined) this.effectIndex = effect;
+    const gameModeOn = readGameMode(type, frame);
+    if (gameModeOn !== undefined) this.gameModeIndex = gameModeOn ? GAME_MODE_ON : GAME_MODE_OFF;
+    const bands = readCustomEq(type, frame);
+    if (bands) this._customEq(bands);
+    const ldacOn = readLdac(type, frame);
+    if (ldacOn !== undefined) this.ldacOn = ldacOn;
+    const voiceChinese = readVoiceChinese(type, frame);
+    if (voiceChinese !== undefined) this.voiceChinese = voiceChinese;
+    const sources = readSourceDevices(type, frame);
+    if (sources) this._multipoint(sources, frame);
     this.notifyListeners();
   }
 
-  private _battery(frame: Uint8Array, at: number, report: boolean): boolean {
-    if (frame.length < at + 6) return false;
-    this.leftBattery = frame[at];
-    this.leftCharging = frame[at + 1] === 1;
-    this.rightBattery = frame[at + 2];
-    this.rightCharging = frame[at + 3] === 1;
-    this.caseBattery = frame[at + 4];
-    this.caseCharging = frame[at + 5] === 1;
+  private _battery(battery: BatteryLevels, type: WuqiCmdType): void {
+    this.leftBattery = battery.left;
+    this.leftCharging = battery.leftCharging;
+    this.rightBattery = battery.right;
+    this.rightCharging = battery.rightCharging;
+    this.caseBattery = battery.caseLevel;
+    this.caseCharging = battery.caseCharging;
     this.batteryKnown = true;
     const values = [
       this.leftBattery,
@@ -657,8 +630,10 @@ export class DeviceControlProvider extends ChangeNotifier {
       this.caseBattery,
       this.caseCharging,
     ];
+    const report =
+      type === WuqiCmdType.reportBattery || type === WuqiCmdType.notifyBluetrumBatteryInfo;
     debugPrint(`${report ? "耳机上报电量: " : "耳机获取电量: "}${values.join(", ")}`);
-    return true;
+    if (type === WuqiCmdType.getBattery) this._storeCaseLevel();
   }
 
   private _storeCaseLevel(): void {
@@ -667,86 +642,20 @@ export class DeviceControlProvider extends ChangeNotifier {
       .catch((error: unknown) => debugPrint(`setLastKQ2ChargeBattery error: ${String(error)}`));
   }
 
-  /** Stored as given, also beyond the model's range. */
-  private _volume(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    this.earVolume = frame[at];
-    debugPrint(`耳机音量: ${this.earVolume}`);
-  }
-
-  private _balance(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    this.balanceLevel = frame[at];
-    debugPrint(`左右均衡: ${this.balanceLevel}`);
-  }
-
-  private _noiseMode(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    const mode = frame[at];
-    if (mode >= this.noiseModes.length) return;
-    this.noiseModes.forEach((entry, index) => {
-      entry.select = index === mode;
-    });
-  }
-
-  private _effect(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    const effect = frame[at];
-    if (effect <= CUSTOM_EFFECT) this.effectIndex = effect;
-  }
-
-  /** The earbuds say 1 for on, which is the first choice. */
-  private _gameMode(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    const value = frame[at];
-    if (value === 0) this.gameModeIndex = GAME_MODE_OFF;
-    else if (value === 1) this.gameModeIndex = GAME_MODE_ON;
-  }
-
-  private _customEq(frame: Uint8Array, at: number): void {
-    if (frame.length < at + EQ_BANDS.length) return;
+  private _customEq(bands: readonly number[]): void {
     EQ_BANDS.forEach((band, i) => {
-      this[band] = frame[at + i];
+      this[band] = bands[i];
     });
     debugPrint(
       `bass: ${this.bass}, lowMid: ${this.lowMid}, mid: ${this.mid}, highMid: ${this.highMid}, treble: ${this.treble}`,
     );
   }
 
-  private _ldac(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    const value = frame[at];
-    if (value === 0) this.ldacOn = false;
-    else if (value === 1) this.ldacOn = true;
-  }
-
-  private _voiceLanguage(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    const value = frame[at];
-    if (value === 0) this.voiceChinese = true;
-    else if (value === 1) this.voiceChinese = false;
-  }
-
-  /** The number of sources, then six address bytes for each. */
-  private _multipoint(frame: Uint8Array, at: number): void {
-    if (frame.length <= at) return;
-    const count = frame[at];
-    const first = at + 1;
-    const second = at + 7;
-    if (count === 2) {
-      if (frame.length < second + 6) return;
-      this.mac1 = hexOf(frame.subarray(first, first + 6));
-      this.mac2 = hexOf(frame.subarray(second, second + 6));
-    } else if (count === 1) {
-      if (frame.length < first + 6) return;
-      this.mac1 = hexOf(frame.subarray(first, first + 6));
-      this.mac2 = null;
-    } else {
-      this.mac1 = null;
-      this.mac2 = null;
-    }
+  private _multipoint(sources: SourceDevices, frame: Uint8Array): void {
+    this.mac1 = sources.mac1;
+    this.mac2 = sources.mac2;
     debugPrint(
-      `设备支持多点连接数量: ${count}, mac1: ${this.mac1}, mac2: ${this.mac2} data: ${hexOf(frame)}`,
+      `设备支持多点连接数量: ${sources.count}, mac1: ${this.mac1}, mac2: ${this.mac2} data: ${hexOf(frame)}`,
     );
   }
 
@@ -789,10 +698,6 @@ export class DeviceControlProvider extends ChangeNotifier {
   ): Promise<void> {
     const viaBluetrum = isDroviStar(GlobalManager.instance.currentDevice);
     return this._guard(label, viaBluetrum ? bluetrum : wuqi);
-  }
-
-  private _wuqi(label: string, send: () => Promise<void>): Promise<void> {
-    return this._guard(label, send);
   }
 
   private async _guard(label: string, send: () => Promise<void>): Promise<void> {

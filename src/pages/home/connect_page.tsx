@@ -4,6 +4,7 @@ import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
 import type { ModalProps, PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
+import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";
 import { debugPrint, logError } from "../utils/log";
 import { ScreenUtil } from "../utils/screen_util";
 import { ToastManager } from "../utils/toast_manager";
@@ -11,7 +12,6 @@ import { AppBar, Asset, BackButton, Spinner } from "../widgets/app_bar";
 import { PageDots, PageView } from "../widgets/page_view";
 import { useModel } from "../widgets/use_model";
 import { ConnectProvider } from "./connect_provider";
-import { DEVICE_MODEL_TABLE } from "./device_model_table";
 
 /** A move this far (px) turns a press on the remembered picture into a drag. */
 const DRAG_SLOP = 6;
@@ -141,8 +141,22 @@ function PermissionSheet({ provider, context }: ModalProps & { provider: Connect
 
 interface DragFeedback {
   device: VTScanResult;
+  /** The pointer in the page's own coordinates, where the dragged picture is drawn. */
   x: number;
   y: number;
+}
+
+/**
+ * A window point in the coordinates of the connect page around `element`: on a desktop the page
+ * sits in a phone frame away from the window's corner, and may be moved or scaled there.
+ */
+function pointInPage(element: Element, clientX: number, clientY: number) {
+  const page = element.closest<HTMLElement>(".connect-page");
+  if (!page) return { x: clientX, y: clientY };
+  const box = page.getBoundingClientRect();
+  const scaleX = page.offsetWidth > 0 ? box.width / page.offsetWidth : 1;
+  const scaleY = page.offsetHeight > 0 ? box.height / page.offsetHeight : 1;
+  return { x: (clientX - box.left) / scaleX, y: (clientY - box.top) / scaleY };
 }
 
 function ConnectPage({ state, context }: PageProps<ConnectPageState>) {
@@ -353,7 +367,7 @@ function DraggablePicture(props: {
           current.dragging = true;
           provider.isDraging(true);
         }
-        onDrag({ device, x: event.clientX, y: event.clientY });
+        onDrag({ device, ...pointInPage(event.currentTarget, event.clientX, event.clientY) });
       }}
       onPointerUp={(event) => end(event, true)}
       onPointerCancel={(event) => end(event, false)}

@@ -10,14 +10,6 @@ import { firmwareImage } from "../../platform/plugin_channel/simulated/firmware_
 import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
 import { Routers } from "../../routers/routers";
-import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
-import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
-import { Networking } from "../networking/networking";
-import { VTDeviceConnectStatus } from "../scan/vt_scan_result";
-import { Bus } from "../utils/bus";
-import { GlobalManager } from "../utils/global_manager";
-import { UpgradeManager } from "../utils/upgrade_manager";
-import { batteryCell, HomePageState, route } from "./home_page";
 import {
   device,
   frames,
@@ -28,40 +20,19 @@ import {
   type PairName,
   sentKinds,
   serveList,
-} from "./home_test_support";
+} from "../../test_support/home_world";
+import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
+import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
+import { Networking } from "../networking/networking";
+import { VTDeviceConnectStatus } from "../scan/vt_scan_result";
+import { Bus } from "../utils/bus";
+import { GlobalManager } from "../utils/global_manager";
+import { UpgradeManager } from "../utils/upgrade_manager";
+import { HomePageState, route } from "./home_page";
 
 const s = new S();
 const GET_VERSION = "01 05";
 const GET_BATTERY = "01 00";
-
-describe("batteryCell", () => {
-  const connected = device("KQ2");
-  const away = device("TQ2", false);
-  it.each([
-    ["a page whose pair is not connected", away, true, 80, { fill: 0, color: "grey", text: "--%" }],
-    [
-      "no answer since the request, 20",
-      connected,
-      false,
-      20,
-      { fill: 0, color: "red", text: "--%" },
-    ],
-    [
-      "no answer since the request, 80",
-      connected,
-      false,
-      80,
-      { fill: 0, color: "green", text: "--%" },
-    ],
-    ["an absent bud", connected, true, 255, { fill: 0, color: "green", text: "--" }],
-    ["20", connected, true, 20, { fill: 0.2, color: "red", text: "20%" }],
-    ["21", connected, true, 21, { fill: 0.21, color: "green", text: "21%" }],
-    ["0", connected, true, 0, { fill: 0, color: "red", text: "0%" }],
-    ["100", connected, true, 100, { fill: 1, color: "green", text: "100%" }],
-  ] as const)("%s", (_, target, received, level, expected) => {
-    expect(batteryCell({ batteryReceived: received }, target, level)).toEqual(expected);
-  });
-});
 
 describe("HomePageState", () => {
   let world: HomeWorld;

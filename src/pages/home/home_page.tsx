@@ -7,39 +7,18 @@ import type { PageProps } from "../../routers/navigator_view";
 import { Routers } from "../../routers/routers";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { Bus } from "../utils/bus";
+import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";
 import { GlobalManager } from "../utils/global_manager";
 import { ScreenUtil } from "../utils/screen_util";
 import { ToastManager } from "../utils/toast_manager";
 import { AppBar, Asset, Spinner } from "../widgets/app_bar";
+import { type BatteryLook, batteryLook } from "../widgets/battery";
+import { BatteryCell } from "../widgets/battery_cell";
 import { PageDots, PageView } from "../widgets/page_view";
 import { useModel } from "../widgets/use_model";
-import { DEVICE_MODEL_TABLE } from "./device_model_table";
-import { ABSENT_BUD, HomeProvider, LOW_BATTERY } from "./home_provider";
+import { HomeProvider } from "./home_provider";
 
 const LONG_PRESS_MS = 500;
-
-/** How one bud's battery is drawn. */
-export interface BatteryCell {
-  /** 0 to 1. */
-  fill: number;
-  color: "grey" | "red" | "green";
-  text: string;
-}
-
-/** The battery of one bud on a device's page; only the current device's levels are known. */
-export function batteryCell(
-  provider: Pick<HomeProvider, "batteryReceived">,
-  device: VTScanResult,
-  level: number,
-): BatteryCell {
-  if (device.connectStatus !== VTDeviceConnectStatus.connected) {
-    return { fill: 0, color: "grey", text: "--%" };
-  }
-  const color = level < LOW_BATTERY ? "red" : "green";
-  if (!provider.batteryReceived) return { fill: 0, color, text: "--%" };
-  if (level === ABSENT_BUD) return { fill: 0, color: "green", text: "--" };
-  return { fill: Math.min(level, 100) / 100, color, text: `${level}%` };
-}
 
 export class HomePageState implements PageState {
   readonly provider = new HomeProvider();
@@ -158,6 +137,7 @@ function DevicePage({ state, device }: { state: HomePageState; device: VTScanRes
   const model = DEVICE_MODEL_TABLE[device.deviceType];
   const size = ScreenUtil.instance.w(200);
   const connected = device.connectStatus === VTDeviceConnectStatus.connected;
+  const battery = { known: provider.batteryReceived, linked: connected };
   return (
     <div className="home-device" data-mac={device.mac}>
       <button
@@ -174,8 +154,9 @@ function DevicePage({ state, device }: { state: HomePageState; device: VTScanRes
         onLongPress={() => state.showVersion()}
       />
       <div className="home-battery">
-        <BatteryView side="L" cell={batteryCell(provider, device, provider.leftBattery)} />
-        <BatteryView side="R" cell={batteryCell(provider, device, provider.rightBattery)} />
+        {/* The levels are the current device's; the pages of the others are not connected. */}
+        <BatteryView side="L" look={batteryLook(provider.leftBattery, battery)} />
+        <BatteryView side="R" look={batteryLook(provider.rightBattery, battery)} />
       </div>
       <div className="home-actions">
         {!connected &&
@@ -237,14 +218,11 @@ function NameRow(props: { name: string; onDoubleTap: () => void; onLongPress: ()
   );
 }
 
-function BatteryView({ side, cell }: { side: "L" | "R"; cell: BatteryCell }) {
+function BatteryView({ side, look }: { side: "L" | "R"; look: BatteryLook }) {
   return (
-    <div className="home-battery-bud" data-testid={`battery-${side}`} data-color={cell.color}>
+    <div className="home-battery-bud" data-testid={`battery-${side}`} data-color={look.color}>
       <span className="home-battery-side">{side}</span>
-      <span className="home-battery-bar" aria-hidden="true">
-        <span className="home-battery-fill" style={{ width: `${cell.fill * 100}%` }} />
-      </span>
-      <span className="home-battery-text">{cell.text}</span>
+      <BatteryCell stem="home-battery" look={look} />
     </div>
   );
 }

@@ -6,12 +6,6 @@ import {
 } from "../../platform/plugin_channel/simulated";
 import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { AppNavigator, type UiContext } from "../../routers/navigator";
-import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
-import { TestProvider } from "../scan/test_provider";
-import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
-import { GlobalManager } from "../utils/global_manager";
-import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { extractVersion, HomeProvider } from "./home_provider";
 import {
   device,
   downloads,
@@ -25,7 +19,13 @@ import {
   type PairName,
   sentKinds,
   serveList,
-} from "./home_test_support";
+} from "../../test_support/home_world";
+import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
+import { TestProvider } from "../scan/test_provider";
+import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
+import { GlobalManager } from "../utils/global_manager";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { HomeProvider } from "./home_provider";
 
 const s = new S();
 const GET_VERSION = "01 05";
@@ -492,15 +492,6 @@ describe("answers", () => {
     expect(await SharedPreferencesManager.instance.getMacVersion("AA:BB:CC:00:00:03")).toBe(
       version,
     );
-  });
-
-  it.each([
-    [[0x56, 0x30, 0x2e, 0x31, 0x2e, 0x32, 0x35], "0.1.25"],
-    [[0x01, 0x02, 0x56, 0x31, 0x2e, 0x32, 0x2e, 0x33, 0x34], "1.2.34"],
-    [[0x56, 0x30, 0x2e, 0x31, 0x2e, 0x32], ""],
-    [[0x41, 0x30, 0x2e, 0x31, 0x2e, 0x32, 0x35], ""],
-  ])("extractVersion(%j) is %j", (bytes, expected) => {
-    expect(extractVersion(bytes)).toBe(expected);
   });
 
   it("ends every answer with a notification, other kinds included", async () => {

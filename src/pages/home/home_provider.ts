@@ -4,6 +4,7 @@ import { PlatformLocales } from "../../platform/locale/port";
 import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { DeviceCommandService } from "../cmd/device_command_service";
+import { type BatteryLevels, readBattery, readVersion } from "../device_control/answer_readers";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "../device_control/wuqi_cmd_manager";
 import { otaStatusText, WuqiCmdType, WuqiOTAStatus } from "../device_control/wuqi_cmd_type";
@@ -15,11 +16,7 @@ import { debugPrint } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
-
-/** A bud reported as 255 is not in the case or not linked. */
-export const ABSENT_BUD = 255;
-/** Below this level a bud is too low for an update. */
-export const LOW_BATTERY = 21;
+import { ABSENT_BUD, LOW_BATTERY } from "../widgets/battery";
 
 const TRIES = 5;
 const RETRY_MS = 1000;
@@ -37,13 +34,6 @@ const CONTROL_MIN_VERSION: ReadonlyMap<VantrellDeviceType, string> = new Map([
 
 /** Gate decision: open the screen or start the download (`undefined`), else the toast's text. */
 export type GateResult = string | undefined;
-
-/** The DroviStar Air version: the last 7 bytes "Vx.y.zz" without the "V"; else empty. */
-export function extractVersion(frame: ArrayLike<number>): string {
-  if (frame.length < 7) return "";
-  const text = String.fromCharCode(...Array.from(frame).slice(frame.length - 7));
-  return text.startsWith("V") ? text.slice(1, 7) : "";
-}
 
 /** The state model of the home screen: the connected pair, its battery, version and updates. */
 export class HomeProvider extends PageModel {
@@ -192,46 +182,32 @@ export class HomeProvider extends PageModel {
   // Answers
 
   private _onAnswer(type: WuqiCmdType, frame: Uint8Array): void {
-    switch (type) {
-      case WuqiCmdType.getBattery:
-      case WuqiCmdType.reportBattery:
-        if (frame.length >= 8) this._storeBattery(frame, 2);
-        break;
-      case WuqiCmdType.getBluetrumBatteryInfo:
-      case WuqiCmdType.notifyBluetrumBatteryInfo:
-        if (frame.length >= 12) this._storeBattery(frame, 6);
-        break;
-      case WuqiCmdType.getVersion:
-        if (frame.length >= 5) {
-          this.global.firmwareVersion = `${frame[2]}.${frame[3]}.${frame[4]}`;
-          this._checkCurrentDevice();
-        }
-        break;
-      case WuqiCmdType.getBluetrumFirmwareVersion: {
-        const version = extractVersion(frame);
-        this.global.firmwareVersion = version;
-        const mac = this.global.currentDevice?.mac;
-        if (mac !== undefined) {
-          SharedPreferencesManager.instance
-            .setMacVersion(mac, version)
-            .catch((error: unknown) => debugPrint(`setMacVersion error: ${String(error)}`));
-        }
-        this._checkCurrentDevice();
-        break;
-      }
-      default:
-        break;
-    }
+    const battery = readBattery(type, frame);
+    if (battery) this._storeBattery(battery);
+    const version = readVersion(type, frame);
+    if (version !== undefined) this._storeVersion(version, type);
     this.safeNotifyListeners();
   }
 
-  private _storeBattery(frame: Uint8Array, at: number): void {
-    this.leftBattery = frame[at];
-    this.leftCharging = frame[at + 1] === 1;
-    this.rightBattery = frame[at + 2];
-    this.rightCharging = frame[at + 3] === 1;
-    this.caseBattery = frame[at + 4];
-    this.caseCharging = frame[at + 5] === 1;
+  /** Only the DroviStar Air version is kept per device, for the connect screen's rules. */
+  private _storeVersion(version: string, type: WuqiCmdType): void {
+    this.global.firmwareVersion = version;
+    const mac = this.global.currentDevice?.mac;
+    if (type === WuqiCmdType.getBluetrumFirmwareVersion && mac !== undefined) {
+      SharedPreferencesManager.instance
+        .setMacVersion(mac, version)
+        .catch((error: unknown) => debugPrint(`setMacVersion error: ${String(error)}`));
+    }
+    this._checkCurrentDevice();
+  }
+
+  private _storeBattery(battery: BatteryLevels): void {
+    this.leftBattery = battery.left;
+    this.leftCharging = battery.leftCharging;
+    this.rightBattery = battery.right;
+    this.rightCharging = battery.rightCharging;
+    this.caseBattery = battery.caseLevel;
+    this.caseCharging = battery.caseCharging;
     this.batteryReceived = true;
     this._batteryRead = true;
     debugPrint(

@@ -1,4 +1,4 @@
-import { VantrellDeviceType } from "../utils/const_manager";
+import { VantrellDeviceType } from "./const_manager";
 
 /** The picture and the fixed shown name of each model (names are not translated). */
 export const DEVICE_MODEL_TABLE: Readonly<
