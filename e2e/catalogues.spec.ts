@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { type App, expect, test } from "./fixtures";
 
 const japaneseChunk = "**/assets/texts_ja-*.js";
@@ -19,9 +20,29 @@ async function expectJapanese(app: App): Promise<void> {
   await expect(app.top.locator(".app-bar")).not.toContainText("Personal Center");
 }
 
+/** Fails every fetch of the Japanese catalogue, from start-up on (so the idle fetch of every
+ * catalogue fails too), until the returned call lets them through; counts the tries. */
+function blockJapanese(): { before: (page: Page) => Promise<void>; tries(): number; lift(): void } {
+  let blocked = true;
+  let tries = 0;
+  return {
+    before: async (page) => {
+      await page.route(japaneseChunk, (route) => {
+        tries += 1;
+        return blocked ? route.abort("internetdisconnected") : route.continue();
+      });
+    },
+    tries: () => tries,
+    lift: () => {
+      blocked = false;
+    },
+  };
+}
+
 test.describe("a language chosen while its catalogue cannot be fetched", () => {
   test("offline: it shows once the network is back", async ({ openApp, context }) => {
-    const app = await openApp({ loggedIn: false });
+    const japanese = blockJapanese();
+    const app = await openApp({ loggedIn: false, before: japanese.before });
     await app.push("/minePage");
     await expectEnglish(app);
     await context.setOffline(true);
@@ -29,23 +50,22 @@ test.describe("a language chosen while its catalogue cannot be fetched", () => {
     await expect(app.toast("Network Error")).toBeVisible();
     await expectEnglish(app);
 
+    japanese.lift();
     await context.setOffline(false);
     await expectJapanese(app);
   });
 
-  test("its fetch failing: choosing it again fetches it again", async ({ openApp, page }) => {
-    const app = await openApp({ loggedIn: false });
+  test("its fetch failing: choosing it again fetches it again", async ({ openApp }) => {
+    const japanese = blockJapanese();
+    const app = await openApp({ loggedIn: false, before: japanese.before });
     await app.push("/minePage");
-    let tries = 0;
-    await page.route(japaneseChunk, (route) => {
-      tries += 1;
-      return route.abort("internetdisconnected");
-    });
+    await app.page.evaluate(() => window.__app.codeFetched());
+    const triesBefore = japanese.tries();
     await chooseJapanese(app);
-    await expect.poll(() => tries).toBeGreaterThan(0);
+    await expect.poll(() => japanese.tries()).toBeGreaterThan(triesBefore);
     await expectEnglish(app);
 
-    await page.unroute(japaneseChunk);
+    japanese.lift();
     await chooseJapanese(app);
     await expectJapanese(app);
   });

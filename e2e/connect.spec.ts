@@ -51,23 +51,10 @@ async function rememberedPageWithoutScan(app: App, mac: string, version?: string
   await app.routeSettled();
 }
 
-type PhoneHandle = {
-  locationServiceEnabled: boolean;
-  statuses: Record<string, string>;
-  answers: Record<string, string>;
-};
-
-/** The phone's permission service of the e2e build, when the build exposes it. */
+/** Scripts the phone's permission service of the e2e build. */
 async function scriptPhone(app: App, change: "locationOff" | "refuseScan"): Promise<void> {
-  const exposed = await app.page.evaluate(
-    () => (window.__app as unknown as { permissions?: unknown }).permissions !== undefined,
-  );
-  test.skip(
-    !exposed,
-    "the e2e build does not expose the phone's permissions (window.__app.permissions)",
-  );
   await app.page.evaluate((what) => {
-    const phone = (window.__app as unknown as { permissions: PhoneHandle }).permissions;
+    const phone = window.__app.permissions;
     if (what === "locationOff") phone.locationServiceEnabled = false;
     else {
       phone.statuses.bluetoothScan = "denied";

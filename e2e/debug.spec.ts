@@ -16,7 +16,7 @@ function button(app: App, name: string) {
 
 /** Frames the app wrote since the last call, as lower-case hexadecimal texts. */
 async function sentSince(app: App): Promise<string[]> {
-  const frames = (await app.sim("sentFrames")) as number[][];
+  const frames = await app.sim("sentFrames");
   await app.sim("clearSentFrames");
   return frames.map((f) => f.map((b) => b.toString(16).padStart(2, "0")).join(" "));
 }

@@ -56,7 +56,7 @@ function decode(frame: number[]): Sent {
 }
 
 async function sent(app: App, cmd?: string): Promise<Sent[]> {
-  const frames = ((await app.sim("sentFrames")) as number[][]).map(decode);
+  const frames = (await app.sim("sentFrames")).map(decode);
   return cmd === undefined ? frames : frames.filter((f) => f.cmd === cmd);
 }
 
@@ -315,7 +315,7 @@ test.describe("volume", () => {
       expect(data[0]).toBeGreaterThan(max * 0.7);
       expect(data[0]).toBeLessThan(max * 0.9);
       await expect
-        .poll(async () => (await app.sim("pair", MAC[pair])) as object)
+        .poll(() => app.sim("pair", MAC[pair]))
         .toMatchObject({
           volume: data[0],
         });
@@ -585,7 +585,7 @@ test.describe("game mode", () => {
       await tapOutside(app.page);
       await expect(gameModeTile(app)).toHaveText(on ? "Turn Off (Game Mode)" : "Open (Game Mode)");
       await expect
-        .poll(async () => (await app.sim("pair", MAC[pair])) as object)
+        .poll(() => app.sim("pair", MAC[pair]))
         .toMatchObject({
           gameMode: !on,
         });
@@ -627,7 +627,7 @@ test.describe("multipoint", () => {
       const device2 = control(app).locator(".dc-source").nth(1);
       await expect(device1).toHaveText("Device 1(Conn.)");
       await expect(device2).toHaveText(pair === "KQ2" ? "Device 2(Conn.)" : "Device 2(Disc.)");
-      const address = ((await app.sim("pair", MAC[pair])) as { sources: number[][] }).sources[0];
+      const address = (await app.sim("pair", MAC[pair])).sources[0];
       await clearSent(app);
 
       const alert = app.page.getByRole("alertdialog", { name: "Disable Multipoint Connection?" });
@@ -660,7 +660,7 @@ test.describe("LDAC", () => {
     }) => {
       const app = await openControl(openApp, pair);
       const c = commands(pair);
-      const ldacOn = ((await app.sim("pair", MAC[pair])) as { ldac: boolean }).ldac;
+      const ldacOn = (await app.sim("pair", MAC[pair])).ldac;
       const tile = control(app).locator('[data-section="ldac"] .dc-tile');
       await expect(tile).toHaveText(ldacOn ? "Disable LDAC" : "Enable LDAC");
       await clearSent(app);
@@ -681,7 +681,7 @@ test.describe("LDAC", () => {
       await app.expectRoutes(["/connectPage"]);
       await app.page.clock.runFor(5000);
       await app.expectRoutes(["/connectPage", "/homePage"]);
-      expect(((await app.sim("pair", MAC[pair])) as { ldac: boolean }).ldac).toBe(!ldacOn);
+      expect((await app.sim("pair", MAC[pair])).ldac).toBe(!ldacOn);
     });
   }
 
@@ -710,8 +710,7 @@ test.describe("voice prompts", () => {
     const app = await openControl(openApp, "TQ2");
     const tile = control(app).locator('[data-section="voice"] .dc-tile');
     // The home screen has set the language by the phone's country by now; the read shows it.
-    const english = async () =>
-      ((await app.sim("pair", MAC.TQ2)) as { voiceLanguage: string }).voiceLanguage === "English";
+    const english = async () => (await app.sim("pair", MAC.TQ2)).voiceLanguage === "English";
     const wasEnglish = await english();
     await expect(tile).toHaveText(wasEnglish ? "Switch to Chinese" : "Switch to English");
     await clearSent(app);
@@ -742,7 +741,7 @@ test.describe("the custom-equaliser sheet", () => {
     }) => {
       const app = await openControl(openApp, pair);
       const c = commands(pair);
-      const bands = ((await app.sim("pair", MAC[pair])) as { customBands: number[] }).customBands;
+      const bands = (await app.sim("pair", MAC[pair])).customBands;
       await openSheet(app);
       await expect(slider(app, "Bass")).toHaveAttribute("aria-valuenow", String(bands[0] / 255));
       await clearSent(app);

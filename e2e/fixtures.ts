@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import type { BrowserTestHooks } from "../src/e2e_hooks";
 
 /** The simulated pairs' MAC addresses. */
 export const MAC = {
@@ -22,42 +23,28 @@ export interface OpenOptions {
   before?: (page: Page) => Promise<void>;
 }
 
-type AppHandle = {
-  /** Start-up has returned (the account socket has made its first try). */
-  started: boolean;
-  simulation: Record<string, (...args: unknown[]) => unknown>;
-  routes(): string[];
-  push(name: string, argument?: unknown): void;
-  storeLogin(minutes?: number): Promise<void>;
-  rememberDevice(mac: string, version?: string): Promise<void>;
-  setLanguageCode(code: string): Promise<void>;
-  setLocale(language: string, country?: string): void;
-  markAppUsed(): Promise<void>;
-  isLoggedIn(): boolean;
-  socketDown(): void;
-  /** A simulated outside service: scripts and recorded calls. */
-  outside(name: BridgeName): Promise<Bridge>;
-};
+/** The simulation's typed controls, as the page exposes them. */
+type Simulation = BrowserTestHooks["simulation"];
 
-type Bridge = Record<string, unknown> & {
-  calls: Array<{ op: string; args: unknown[] }>;
-};
-
-export type BridgeName = "wechat" | "qq" | "google";
+export type BridgeName = Parameters<BrowserTestHooks["outside"]>[0];
 
 declare global {
   interface Window {
-    __app: AppHandle;
+    __app: BrowserTestHooks;
   }
 }
 
 export class App {
   constructor(readonly page: Page) {}
 
-  /** Calls the simulation's control API in the page. */
-  sim(method: string, ...args: unknown[]): Promise<unknown> {
+  /** Calls one of the simulation's controls in the page. */
+  sim<K extends keyof Simulation>(
+    method: K,
+    ...args: Parameters<Simulation[K]>
+  ): Promise<ReturnType<Simulation[K]>> {
     return this.page.evaluate(
-      ([m, a]) => window.__app.simulation[m as string](...(a as unknown[])),
+      ([m, a]) =>
+        (window.__app.simulation[m] as (...given: unknown[]) => ReturnType<Simulation[K]>)(...a),
       [method, args] as const,
     );
   }
@@ -66,10 +53,11 @@ export class App {
   bridge(name: BridgeName, method: string, ...args: unknown[]): Promise<unknown> {
     return this.page.evaluate(
       async ([n, m, a]) => {
-        const bridge: Record<string, unknown> = await window.__app.outside(n as BridgeName);
-        const member = bridge[m as string];
-        if (typeof member === "function") return member.apply(bridge, a as unknown[]);
-        bridge[m as string] = (a as unknown[])[0];
+        // Controls and fields by name, so that specs can keep them in tables.
+        const bridge = (await window.__app.outside(n)) as unknown as Record<string, unknown>;
+        const member = bridge[m];
+        if (typeof member === "function") return member.apply(bridge, a);
+        bridge[m] = a[0];
         return undefined;
       },
       [name, method, args] as const,
@@ -80,9 +68,7 @@ export class App {
   bridgeCalls(name: BridgeName, op: string): Promise<unknown[][]> {
     return this.page.evaluate(
       async ([n, o]) =>
-        (await window.__app.outside(n as BridgeName)).calls
-          .filter((c) => c.op === o)
-          .map((c) => c.args),
+        (await window.__app.outside(n)).calls.filter((c) => c.op === o).map((c) => c.args),
       [name, op] as const,
     );
   }

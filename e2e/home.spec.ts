@@ -226,7 +226,7 @@ test.describe("a forced update", () => {
     expect(fetched).toEqual(["2.3.6.bin"]);
     // The earbuds restart: the unexpected "Disconnected" leaves only the connect screen.
     await app.expectRoutes(["/connectPage"]);
-    expect((await app.sim("pair", MAC.KQ2)) as { firmwareVersion: string }).toMatchObject({
+    expect(await app.sim("pair", MAC.KQ2)).toMatchObject({
       firmwareVersion: "2.3.6",
     });
   });
@@ -288,7 +288,7 @@ test.describe("a forced update", () => {
       },
     });
     await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 10_000 });
-    expect((await app.sim("pair", MAC.DroviStar)) as { firmwareVersion: string }).toMatchObject({
+    expect(await app.sim("pair", MAC.DroviStar)).toMatchObject({
       firmwareVersion: "V0.1.27",
     });
   });

@@ -54,10 +54,8 @@ test("a new user: first screen, code log-in, a pair, its control screen, its upd
   // The volume the earbuds answered to the screen's first read.
   await expect(volume).toHaveAttribute("aria-valuenow", String(64 / 127));
   await control.getByRole("button", { name: "+", exact: true }).click();
-  await expect
-    .poll(async () => ((await app.sim("pair", MAC.KQ2)) as { volume: number }).volume)
-    .toBeGreaterThan(64);
-  const { volume: taken } = (await app.sim("pair", MAC.KQ2)) as { volume: number };
+  await expect.poll(async () => (await app.sim("pair", MAC.KQ2)).volume).toBeGreaterThan(64);
+  const { volume: taken } = await app.sim("pair", MAC.KQ2);
   await expect(volume).toHaveAttribute("aria-valuenow", String(taken / 127));
   await control.getByRole("button", { name: "Back" }).click();
   await expect.poll(() => app.routes().then((r) => r.at(-1))).toBe("/homePage");
@@ -65,11 +63,7 @@ test("a new user: first screen, code log-in, a pair, its control screen, its upd
   // The update the list offers: the pair restarts on the new firmware.
   await home.getByRole("button", { name: "Update" }).click();
   await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(
-      async () => ((await app.sim("pair", MAC.KQ2)) as { firmwareVersion: string }).firmwareVersion,
-    )
-    .toBe("2.3.5");
+  await expect.poll(async () => (await app.sim("pair", MAC.KQ2)).firmwareVersion).toBe("2.3.5");
   // Back on the connect screen, the remembered pair is connected again as soon as it is found.
   await expect.poll(() => app.routes(), { timeout: 15_000 }).toEqual(["/connectPage", "/homePage"]);
 

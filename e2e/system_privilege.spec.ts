@@ -9,11 +9,7 @@ test("each permission row opens its page of the system settings", async ({ openA
   await expect(rows).toHaveCount(8);
   await expect(rows.nth(3)).toContainText("(Used for pairing with car devices)");
 
-  const opened = () =>
-    app.page.evaluate(
-      () =>
-        (window.__app as unknown as { systemSettings: { opened: string[] } }).systemSettings.opened,
-    );
+  const opened = () => app.page.evaluate(() => window.__app.systemSettings.opened);
   const before = (await opened()).length;
   for (let row = 0; row < 8; row++) await rows.nth(row).click();
   await expect

@@ -1,7 +1,8 @@
 import { createRoot, type Root } from "react-dom/client";
 import "./styles.css";
+import { type Locale, S } from "./generated/l10n";
 import { MainApp } from "./main_app";
-import { firstRoute, type Launch, main } from "./main_startup";
+import { firstRoute, type Launch, main, prefetchAppCode, pushUntilFetched } from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { installBrowserPlatform } from "./platform/install_browser";
 import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
@@ -34,22 +35,50 @@ async function start(): Promise<void> {
   const hooks = await loadingHooks;
   hooks?.exposeForBrowserTests(simulation);
 
-  const navigator = new AppNavigator((name) => Routers.router.generate(name));
+  const navigator = new AppNavigator((name, argument) => Routers.router.generate(name, argument));
   navigatorKey.currentState = navigator;
   await main(async (launched, ready) => {
     launch = launched;
-    // The first screen's code loads while the catalogue does.
-    void navigator.pushNamed(firstRoute(launched.loggedInAtLaunch));
+    // The first screen's code loads while the catalogue does. The root is built once it is in,
+    // so the page is never empty: until then it says why.
+    const first = pushUntilFetched(navigator, firstRoute(launched.loggedInAtLaunch), {
+      waiting: () => showStartupError(rootElement, launched.launchLocale),
+    });
     bindSystemBack(navigator);
     await ready;
+    await first;
     root = createRoot(rootElement);
     root.render(<MainApp launch={launched} navigator={navigator} />);
     await navigator.whenMounted();
     await navigator.idle;
+    // The rest of the app's code comes in once the first screen stands and nothing else runs.
+    void whenIdle()
+      .then(prefetchAppCode)
+      .then(() => hooks?.markCodeFetched());
   });
   hooks?.markStarted();
   // Beside the phone frame, outside the app: a person's controls of the simulated earbuds.
   offerSimulationPanel(simulation);
+}
+
+/** Before the root is built: a page whose first screen's code has not arrived says so. */
+function showStartupError(rootElement: HTMLElement, locale: Locale): void {
+  const phone = document.createElement("div");
+  phone.className = "phone";
+  const message = document.createElement("p");
+  message.className = "startup-error";
+  message.setAttribute("role", "alert");
+  message.textContent = S.delegate.load(locale).Network_Error_Tip;
+  phone.append(message);
+  rootElement.replaceChildren(phone);
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === "function"
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve, 500),
+  );
 }
 
 void start();

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetLocalization } from "./generated/l10n";
 import {
   _networkStatus,
-  _setLocal,
   _setupLanguage,
   initBluetoothListener,
   type Launch,
   main,
+  pushUntilFetched,
+  RETRY_LONGEST_MS,
 } from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
@@ -25,11 +26,12 @@ import { ProtectedStorages } from "./platform/protected_storage/port";
 import { MemoryToast } from "./platform/toast/memory";
 import { PlatformToasts } from "./platform/toast/port";
 import { AppNavigator, navigatorKey, type PageRoute } from "./routers/navigator";
+import type { UncheckedRoutes } from "./routers/route_names";
 import { Routers } from "./routers/routers";
 import { flush, installDeviceLink } from "./test_support/device_link";
 
 let channel: FakePluginChannel;
-let navigator: AppNavigator;
+let navigator: AppNavigator<UncheckedRoutes>;
 
 const page = (): PageRoute => ({ view: null, createState: (context) => ({ context }) });
 
@@ -37,7 +39,7 @@ beforeEach(async () => {
   ({ channel } = installDeviceLink());
   KeyValueStores.install(new MemoryKeyValueStore());
   SharedPreferencesManager.resetInstance();
-  navigator = new AppNavigator(() => page());
+  navigator = new AppNavigator<UncheckedRoutes>(() => page());
   navigatorKey.currentState = navigator;
 });
 
@@ -47,22 +49,6 @@ afterEach(() => {
 });
 
 describe("start-up locale", () => {
-  it.each([
-    ["CN", "zh_CN"],
-    ["HK", "zh_HK"],
-    ["MO", "zh_MO"],
-    ["TW", "zh_TW"],
-    ["US", "en_US"],
-    ["RU", "ru_RU"],
-    ["KR", "ko_KR"],
-    ["JP", "ja_JP"],
-    ["VN", "vi_VN"],
-    ["DE", "en_US"],
-    ["cn", "en_US"],
-  ])("region %s gives %s", (code, locale) => {
-    expect(_setLocal(code).toString()).toBe(locale);
-  });
-
   it.each<[string | undefined, string | undefined, string]>([
     ["HK", "US", "zh_HK"],
     ["DE", "JP", "en_US"],
@@ -155,10 +141,10 @@ describe("the first screen's code", () => {
     // Decryption that never ends: the guess must not wait for it.
     credentials.ready = () => new Promise(() => {});
     ProtectedStorages.install(credentials);
-    const generate = vi.spyOn(Routers.router, "generate").mockResolvedValue(undefined);
+    const prefetch = vi.spyOn(Routers.router, "prefetch").mockResolvedValue(undefined);
     void main(async () => {});
     await flush();
-    expect(generate.mock.calls).toEqual([[route]]);
+    expect(prefetch.mock.calls).toEqual([[[route]]]);
   });
 });
 
@@ -231,5 +217,86 @@ describe("the connectivity listener", () => {
     expect(order).toEqual(["root en_US", "root drawn", "main returned"]);
     expect(launch.subscriptions).toHaveLength(2);
     expect(connnect).not.toHaveBeenCalled();
+  });
+});
+
+describe("a screen whose code has to wait for a network", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The navigator's "/connectPage" code can be had only once `online` is set. */
+  function connectCodeOffline() {
+    const code = { online: false, tries: [] as number[] };
+    navigator = new AppNavigator<UncheckedRoutes>((name) => {
+      if (name !== "/connectPage") return page();
+      code.tries.push(Date.now());
+      return code.online ? page() : Promise.reject(new Error("Failed to fetch"));
+    });
+    navigatorKey.currentState = navigator;
+    return code;
+  }
+
+  it("Bluetooth off on the log-in page resets to the connect screen once its code arrives", async () => {
+    vi.useFakeTimers();
+    const code = connectCodeOffline();
+    initBluetoothListener();
+    void navigator.pushNamed("/loginPage");
+    await navigator.idle;
+    navigator.mounted = true;
+    channel.emit({ ConnectState: "BluetoothOff" });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(navigator.names).toEqual(["/loginPage"]);
+
+    code.online = true;
+    await vi.advanceTimersByTimeAsync(RETRY_LONGEST_MS);
+    expect(navigator.names).toEqual(["/connectPage"]);
+  });
+
+  it("says Network Error when a screen's code cannot be fetched, once a screen stands", async () => {
+    resetLocalization();
+    const toast = new MemoryToast();
+    PlatformToasts.install(toast);
+    ConnectivityMonitors.install(new MemoryConnectivity(["wifi"]));
+    WebSocketMananger.resetInstance({ connnect: async () => 0 } as unknown as WebSocketMananger);
+    navigator = new AppNavigator<UncheckedRoutes>((name, argument) =>
+      Routers.router.generate(name, argument),
+    );
+    navigatorKey.currentState = navigator;
+    try {
+      await main(async () => {
+        Routers.router.define("/connectPage", () => page());
+        Routers.router.define("/minePage", () => Promise.reject(new Error("Failed to fetch")));
+        // Before the first screen stands, start-up says it on the page instead.
+        void navigator.pushNamed("/minePage");
+        void navigator.pushNamed("/connectPage");
+        await navigator.idle;
+        navigator.mounted = true;
+      });
+      expect(toast.shown).toEqual([]);
+      await expect(navigator.pushNamed("/minePage")).resolves.toBeUndefined();
+      expect(toast.shown).toEqual(["Network Error"]);
+      expect(navigator.names).toEqual(["/connectPage"]);
+    } finally {
+      Routers.resetInstance();
+      WebSocketMananger.resetInstance();
+      ConnectivityMonitors.install(undefined);
+    }
+  });
+
+  it("tries the first screen again after a growing pause, telling of each failed try", async () => {
+    vi.useFakeTimers();
+    const code = connectCodeOffline();
+    const start = Date.now();
+    let failures = 0;
+    const first = pushUntilFetched(navigator, "/connectPage", { waiting: () => failures++ });
+    await vi.advanceTimersByTimeAsync(7_500);
+    expect(navigator.names).toEqual([]);
+    code.online = true;
+    await vi.advanceTimersByTimeAsync(RETRY_LONGEST_MS);
+    await expect(first).resolves.toBe("landed");
+    expect(navigator.names).toEqual(["/connectPage"]);
+    expect(code.tries.map((at) => at - start)).toEqual([0, 1000, 3000, 7000, 15000]);
+    expect(failures).toBe(4);
   });
 });

@@ -4,14 +4,16 @@ import { WuqiCmdEventHandler } from "./pages/device_control/wuqi_cmd_event_handl
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { Bus } from "./pages/utils/bus";
 import { GlobalManager } from "./pages/utils/global_manager";
-import { debugPrint } from "./pages/utils/log";
+import { debugPrint, logError } from "./pages/utils/log";
+import { _setLocal } from "./pages/utils/region_locale";
 import { ScanManager } from "./pages/utils/scan_manager";
 import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
 import { ToastManager } from "./pages/utils/toast_manager";
 import type { Subscription } from "./platform/broadcast";
 import { ConnectivityMonitors } from "./platform/connectivity/port";
 import { PlatformLocales } from "./platform/locale/port";
-import { navigatorKey } from "./routers/navigator";
+import { type AppNavigator, navigatorKey, type PushOutcome } from "./routers/navigator";
+import type { RouteWithoutArgument } from "./routers/route_names";
 import { Routers } from "./routers/routers";
 import { WuqiPluginEventChannel } from "./wuqi_plugin/wuqi_plugin_event_channel";
 
@@ -21,36 +23,6 @@ export interface Launch {
   launchLocale: Locale;
   /** The three app-wide listeners; they live as long as the process. */
   subscriptions: Subscription[];
-}
-
-/** The nine locales the app hands over, in the root's order. */
-export const APP_LOCALES: readonly Locale[] = [
-  new Locale("zh", "CN"),
-  new Locale("en", "US"),
-  new Locale("ja", "JP"),
-  new Locale("ko", "KR"),
-  new Locale("ru", "RU"),
-  new Locale("zh", "HK"),
-  new Locale("zh", "MO"),
-  new Locale("zh", "TW"),
-  new Locale("vi", "VN"),
-];
-
-const REGION_LOCALES: ReadonlyMap<string, Locale> = new Map([
-  ["CN", new Locale("zh", "CN")],
-  ["HK", new Locale("zh", "HK")],
-  ["MO", new Locale("zh", "MO")],
-  ["TW", new Locale("zh", "TW")],
-  ["US", new Locale("en", "US")],
-  ["RU", new Locale("ru", "RU")],
-  ["KR", new Locale("ko", "KR")],
-  ["JP", new Locale("ja", "JP")],
-  ["VN", new Locale("vi", "VN")],
-]);
-
-/** The locale of a region code; exact and case-sensitive, anything else is en_US. */
-export function _setLocal(regionCode: string): Locale {
-  return REGION_LOCALES.get(regionCode) ?? new Locale("en", "US");
 }
 
 /** The stored region code, else the phone's country. */
@@ -64,14 +36,66 @@ export async function _setupLanguage(): Promise<Locale> {
 }
 
 /** The first screen: the connect screen with a valid log-in, else the log-in entry. */
-export function firstRoute(loggedIn: boolean): string {
+export function firstRoute(loggedIn: boolean): RouteWithoutArgument {
   return loggedIn ? "/connectPage" : "/loginPage";
 }
+
+/** The pause before a screen whose code could not be had is tried again; it doubles each time. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_LONGEST_MS = 30_000;
+
+/**
+ * Pushes a route, and while its code cannot be had tries it again after a growing pause;
+ * `waiting` hears of each failed try, and `goOn` may end the tries before the next one.
+ */
+export async function pushUntilFetched(
+  navigator: AppNavigator,
+  name: RouteWithoutArgument,
+  options: { clearStack?: boolean; waiting?: () => void; goOn?: () => boolean } = {},
+): Promise<PushOutcome> {
+  for (let pause = RETRY_FIRST_MS; ; pause = Math.min(pause * 2, RETRY_LONGEST_MS)) {
+    const outcome = await navigator.push(name, { clearStack: options.clearStack }).outcome;
+    if (outcome !== "unavailable") return outcome;
+    options.waiting?.();
+    await new Promise((resolve) => setTimeout(resolve, pause));
+    if (options.goOn?.() === false) return outcome;
+  }
+}
+
+let latestReset = 0;
 
 /** Back to the connect screen, as the only route, once the navigator is drawn. */
 export function _safeHandlderRouters(): void {
   const navigator = navigatorKey.currentState;
-  if (navigator?.mounted) void navigator.pushNamedAndRemoveAll("/connectPage");
+  if (!navigator?.mounted) return;
+  const reset = ++latestReset;
+  // The device is gone, so the reset must land even if the screen's code has to wait for a
+  // network; a later reset takes its place.
+  void pushUntilFetched(navigator, "/connectPage", {
+    clearStack: true,
+    goOn: () => reset === latestReset && navigator.mounted,
+  });
+}
+
+/**
+ * A screen whose code could not be fetched opens nothing; over a screen, the toast says why.
+ * Before the first screen stands, start-up says it on the page itself.
+ */
+export function _screenUnavailable(): void {
+  if (navigatorKey.currentContext) ToastManager.showMessage(new S().Network_Error_Tip);
+}
+
+/**
+ * Fetches the code of every screen and every catalogue, so that a network lost later keeps no
+ * screen or language from opening; what fails is logged and fetched again when it is wanted.
+ */
+export async function prefetchAppCode(): Promise<void> {
+  await Promise.all([
+    Routers.router.prefetch(),
+    ...S.delegate.supportedLocales.map((locale) =>
+      S.delegate.prepare(locale).catch(logError(`catalogue of ${locale}`)),
+    ),
+  ]);
 }
 
 /** Losing Bluetooth or the device (outside a connect the user started) ends the device screens. */
@@ -131,9 +155,10 @@ export type RunApp = (launch: Launch, ready: Promise<void>) => Promise<void>;
 /** Start-up; returns when the connectivity listener is subscribed. */
 export async function main(runApp: RunApp): Promise<Launch> {
   Routers.configureRoutes();
+  Routers.router.unavailableHandler = _screenUnavailable;
   // The likely first screen's code loads while the stored credentials are decrypted.
   const likelyFirstRoute = firstRoute(SharedPreferencesManager.instance.isLoginUnexpired());
-  Routers.router.generate(likelyFirstRoute).catch(() => {});
+  void Routers.router.prefetch([likelyFirstRoute]);
   const subscriptions = [initBluetoothListener()];
   initWuqiEventListener();
   // The locale is settled, and its catalogue in, before the root is first built; both run

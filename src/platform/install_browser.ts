@@ -5,6 +5,7 @@ import { AssetBundles } from "./assets/port";
 import { BrowserConnectivity } from "./connectivity/browser";
 import { ConnectivityMonitors } from "./connectivity/port";
 import { DocumentStores } from "./documents/port";
+import { GoogleSignIns } from "./google_sign_in/port";
 import { HttpClients } from "./http/port";
 import { BrowserKeyValueStore } from "./key_value_store/browser";
 import { KeyValueStores } from "./key_value_store/port";
@@ -18,6 +19,7 @@ import type { PluginChannel } from "./plugin_channel/port";
 import { PluginChannels } from "./plugin_channel/port";
 import { BrowserProtectedStorage } from "./protected_storage/browser";
 import { ProtectedStorages } from "./protected_storage/port";
+import { QQBridges } from "./qq/port";
 import { BrowserSystemSettings } from "./system_settings/browser";
 import { SystemSettingsOpeners } from "./system_settings/port";
 import { BrowserToast } from "./toast/browser";
@@ -25,6 +27,7 @@ import { PlatformToasts } from "./toast/port";
 import { UrlLaunchers } from "./url_launcher/port";
 import { BrowserWebSocketConnector } from "./websocket/browser";
 import { WebSockets } from "./websocket/port";
+import { WechatBridges } from "./wechat/port";
 
 /**
  * Every platform kind of a browser; `toastHost` is the element toasts show over, `teardown`
@@ -61,8 +64,20 @@ export function installBrowserPlatform(options: {
   );
   PlatformToasts.install(new BrowserToast(options.toastHost));
   AppLifecycles.install(new BrowserLifecycle());
-  // No WeChat, QQ or Google app in a browser: each port's simulated default answers as they
-  // would, and its code comes with the log-in page, their first user.
+  // No WeChat, QQ or Google app in a browser: simulated ones answer as they would, their code
+  // fetched when the log-in page, their first user, calls them.
+  const outsideApps = () => import("./simulated_outside_apps").then((m) => m.simulatedOutsideApps);
+  WechatBridges.install(
+    loadOnFirstUse(() => outsideApps().then((apps) => apps.wechat), {
+      subscriptions: ["addSubscriber"],
+    }),
+  );
+  QQBridges.install(
+    loadOnFirstUse(() => outsideApps().then((apps) => apps.qq), {
+      subscriptions: ["listenResponses"],
+    }),
+  );
+  GoogleSignIns.install(loadOnFirstUse(() => outsideApps().then((apps) => apps.google)));
   AppExits.install(new BrowserAppExit(options.teardown ?? (() => {})));
   PlatformLocales.install({ current: () => parseLanguageTag(navigator.language) });
   // Stored tokens are decrypted once; the first read of the log-in state waits for it.

@@ -1,9 +1,26 @@
 import { describe, expect, it, vi } from "vitest";
+import { BroadcastStream, type Subscription } from "./broadcast";
 import { loadOnFirstUse } from "./load_on_first_use";
 
 interface Greeter {
   greet(name: string): Promise<string>;
 }
+
+/** Answers each greeting on its stream too, as the outside apps answer later. */
+interface Announcer {
+  greet(name: string): Promise<void>;
+  listen(handler: (line: string) => void): Subscription;
+}
+
+function announcer(): Announcer {
+  const lines = new BroadcastStream<string>();
+  return {
+    greet: async (name) => lines.add(`hello ${name}`),
+    listen: (handler) => lines.listen(handler),
+  };
+}
+
+const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("loadOnFirstUse", () => {
   it("fetches the adapter on the first call only and passes calls through", async () => {
@@ -28,5 +45,49 @@ describe("loadOnFirstUse", () => {
     const greeter = loadOnFirstUse(load);
     await expect(greeter.greet("x")).rejects.toThrow("offline");
     expect(await greeter.greet("x")).toBe("back");
+  });
+
+  it("answers a subscription at once that hears every answer to the calls after it", async () => {
+    const load = vi.fn(async () => announcer());
+    const lazy = loadOnFirstUse(load, { subscriptions: ["listen"] });
+    const early: string[] = [];
+    lazy.listen((line) => early.push(line));
+    await lazy.greet("a");
+    const late: string[] = [];
+    lazy.listen((line) => late.push(line));
+    await lazy.greet("b");
+    await turns();
+    expect(early).toEqual(["hello a", "hello b"]);
+    expect(late).toEqual(["hello b"]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["before the fetch", false],
+    ["after it", true],
+  ])("hears nothing once cancelled %s", async (_when, fetchFirst) => {
+    const lazy = loadOnFirstUse(async () => announcer(), { subscriptions: ["listen"] });
+    const heard: string[] = [];
+    const subscription = lazy.listen((line) => heard.push(line));
+    if (fetchFirst) await lazy.greet("a");
+    await turns();
+    subscription.cancel();
+    await lazy.greet("b");
+    await turns();
+    expect(heard).toEqual(fetchFirst ? ["hello a"] : []);
+  });
+
+  it("keeps a subscription made while a fetch fails for the next fetch", async () => {
+    const load = vi
+      .fn<() => Promise<Announcer>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockImplementation(async () => announcer());
+    const lazy = loadOnFirstUse(load, { subscriptions: ["listen"] });
+    const heard: string[] = [];
+    lazy.listen((line) => heard.push(line));
+    await turns();
+    await lazy.greet("a");
+    await turns();
+    expect(heard).toEqual(["hello a"]);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../pages/utils/log";
 import { AppNavigator, navigatorKey, type PageRoute, type PageState } from "./navigator";
+import type { UncheckedRoutes } from "./route_names";
 
 function routes(opts: { canPop?: boolean; delay?: Record<string, number> } = {}) {
   const made: string[] = [];
@@ -22,7 +24,7 @@ function routes(opts: { canPop?: boolean; delay?: Record<string, number> } = {})
     const ms = opts.delay?.[name];
     return ms ? new Promise<PageRoute>((r) => setTimeout(() => r(route(name)), ms)) : route(name);
   };
-  return { navigator: new AppNavigator(resolve), made, disposed, popped };
+  return { navigator: new AppNavigator<UncheckedRoutes>(resolve), made, disposed, popped };
 }
 
 describe("AppNavigator", () => {
@@ -117,4 +119,60 @@ describe("AppNavigator", () => {
     expect(navigatorKey.currentContext?.mounted).toBe(true);
     navigatorKey.currentState = null;
   });
+});
+
+describe("AppNavigator when a page cannot be built", () => {
+  const page = (name: string, fail?: "state"): PageRoute => ({
+    view: name,
+    createState(context): PageState {
+      if (fail) throw new Error(`${name} broke`);
+      return { context };
+    },
+  });
+
+  it("opens nothing while a page's code cannot be had, and fetches it again on the next push", async () => {
+    let online = false;
+    const resolve = vi.fn((name: string) =>
+      name === "/b" && !online ? Promise.reject(new Error("offline")) : page(name),
+    );
+    const navigator = new AppNavigator<UncheckedRoutes>(resolve);
+    void navigator.pushNamed("/a");
+    const lost = navigator.pushNamed("/b");
+    await navigator.idle;
+    await expect(lost).resolves.toBeUndefined();
+    expect(navigator.names).toEqual(["/a"]);
+
+    online = true;
+    void navigator.pushNamed("/b");
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/a", "/b"]);
+    expect(resolve.mock.calls.map(([name]) => name)).toEqual(["/a", "/b", "/b"]);
+  });
+
+  it.each([
+    ["a push", false, ["/a", "/c"]],
+    ["a push that clears the stack", true, ["/c"]],
+  ])(
+    "drops a page whose state throws, with a log line; after %s the next push lands",
+    async (_, clear, after) => {
+      const lines: string[] = [];
+      const previous = setLogSink((line) => lines.push(line));
+      const navigator = new AppNavigator<UncheckedRoutes>((name) =>
+        page(name, name === "/broken" ? "state" : undefined),
+      );
+      void navigator.pushNamed("/a");
+      await navigator.idle;
+      const broken = clear
+        ? navigator.pushNamedAndRemoveAll("/broken")
+        : navigator.pushNamed("/broken");
+      void navigator.pushNamed("/c");
+      try {
+        await vi.waitFor(() => expect(navigator.names).toEqual(after));
+        await expect(broken).resolves.toBeUndefined();
+        expect(lines).toContainEqual(expect.stringContaining("/broken failed while built"));
+      } finally {
+        setLogSink(previous);
+      }
+    },
+  );
 });

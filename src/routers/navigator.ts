@@ -1,4 +1,8 @@
 import { debugPrint } from "../pages/utils/log";
+import type { ArgumentList, NavigationOptions, RouteArguments, RouteName } from "./route_names";
+
+/** The transition every route uses: the page slides in from the side. */
+export const ROUTE_TRANSITION_MS = 250;
 
 /** What a page's state may do beyond being shown; it lives exactly as long as its entry. */
 export interface PageState {
@@ -19,6 +23,17 @@ export type EntryKind = "page" | "dialog" | "sheet";
 export interface PageRoute<A = unknown, S extends PageState = PageState, V = unknown> {
   createState(context: UiContext, argument: A): S;
   view: V;
+}
+
+/** What a page's view is drawn with. */
+export interface PageProps<S extends PageState = PageState> {
+  state: S;
+  context: UiContext;
+}
+
+/** What a modal's view is drawn with besides its own props. */
+export interface ModalProps {
+  context: UiContext;
 }
 
 /** The place of an entry on the stack, handed to its state and view. */
@@ -54,16 +69,34 @@ export interface ModalOptions {
   barrierColor?: string;
 }
 
-/** Resolves a route name to what its handler builds; absent when no route has the name. */
+/** A modal entry and the result it is closed with. */
 export interface ModalHandle<R> {
   readonly entry: RouteEntry;
   /** Resolves with the result the modal is closed with. */
   readonly closed: Promise<R | undefined>;
 }
 
+/**
+ * Resolves a route name and its argument to what its handler builds; absent when no route has
+ * the name or the argument does not fit. It rejects when the page's code cannot be had.
+ */
 export type RouteResolver = (
   name: string,
+  argument: unknown,
 ) => PageRoute | Promise<PageRoute | undefined> | undefined;
+
+/**
+ * How a push ended: on the stack; refused (no such route, a wrong argument, a page that failed
+ * while it was built); or unavailable, its code not fetched, so that a later try may land.
+ */
+export type PushOutcome = "landed" | "refused" | "unavailable";
+
+export interface PushHandle<R> {
+  /** Resolves once the push has landed or failed; pushes behind it wait for this. */
+  readonly outcome: Promise<PushOutcome>;
+  /** Resolves with the result the page is popped with; undefined when it never landed. */
+  readonly closed: Promise<R | undefined>;
+}
 
 interface MutableEntry extends RouteEntry {
   state: PageState | undefined;
@@ -76,11 +109,12 @@ let nextId = 1;
 /**
  * The app's one navigator: a stack of pages and modal entries. Entries below the top stay
  * alive; an entry's state is made with the entry and disposed when it leaves the stack.
+ * `Routes` names the routes and the argument each takes (the app's by default).
  */
-export class AppNavigator {
+export class AppNavigator<Routes extends object = RouteArguments> {
   private stack: MutableEntry[] = [];
   private listeners = new Set<() => void>();
-  private pushes: Promise<void> = Promise.resolve();
+  private pushes: Promise<unknown> = Promise.resolve();
   private _mounted = false;
   private mountWaiters: Array<() => void> = [];
 
@@ -118,7 +152,7 @@ export class AppNavigator {
     return this.stack.map((e) => e.name);
   }
 
-  /** Resolves once every push asked for so far has landed. */
+  /** Resolves once every push asked for so far has landed or failed. */
   get idle(): Promise<void> {
     return this.pushes.then(() => undefined);
   }
@@ -129,13 +163,79 @@ export class AppNavigator {
   }
 
   /** Opens a route by name; resolves with the result it is popped with. */
-  pushNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    return this.pushRoute(name, argument, false);
+  pushNamed<N extends keyof Routes & string, R = unknown>(
+    name: N,
+    ...[argument]: ArgumentList<Routes, N>
+  ): Promise<R | undefined> {
+    return this.pushRoute<R>(name, argument, false).closed;
   }
 
   /** Opens a route by name after removing every entry. */
-  pushNamedAndRemoveAll<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
-    return this.pushRoute(name, argument, true);
+  pushNamedAndRemoveAll<N extends keyof Routes & string, R = unknown>(
+    name: N,
+    ...[argument]: ArgumentList<Routes, N>
+  ): Promise<R | undefined> {
+    return this.pushRoute<R>(name, argument, true).closed;
+  }
+
+  /**
+   * Opens a route by name, after removing every entry with `clearStack`. An unknown name, a wrong
+   * argument or code that cannot be had leave the stack as it was; such code is asked for again
+   * by the next push of its name.
+   */
+  push<N extends keyof Routes & string, R = unknown>(
+    name: N,
+    ...[options]: NavigationOptions<Routes, N>
+  ): PushHandle<R> {
+    const { argument, clearStack = false }: { argument?: unknown; clearStack?: boolean } =
+      options ?? {};
+    return this.pushRoute<R>(name, argument, clearStack);
+  }
+
+  private pushRoute<R>(name: string, argument: unknown, clearStack: boolean): PushHandle<R> {
+    let complete: (result: R | undefined) => void = () => {};
+    const closed = new Promise<R | undefined>((resolve) => {
+      complete = resolve;
+    });
+    // Pushes land in call order even while a page's code is still loading; the next one
+    // waits for this one to land, not for it to be popped.
+    const outcome = this.pushes
+      .then(() => this.resolve(name, argument))
+      .then(
+        (route): PushOutcome => {
+          if (!route) return "refused";
+          if (clearStack)
+            for (const entry of [...this.stack].reverse()) this.remove(entry, undefined, false);
+          const entry = this.add(
+            "page",
+            name,
+            argument,
+            route.view,
+            route,
+            complete as (r: unknown) => void,
+            {
+              barrierDismissible: false,
+              barrierColor: undefined,
+              viewProps: undefined,
+            },
+          );
+          return entry ? "landed" : "refused";
+        },
+        (error: unknown): PushOutcome => {
+          debugPrint(`${name} not loaded: ${String(error)}`);
+          return "unavailable";
+        },
+      )
+      // A listener that throws must not hold up the pushes behind this one.
+      .catch((error: unknown): PushOutcome => {
+        debugPrint(`${name} not pushed: ${String(error)}`);
+        return "refused";
+      });
+    void outcome.then((result) => {
+      if (result !== "landed") complete(undefined);
+    });
+    this.pushes = outcome;
+    return { outcome, closed };
   }
 
   /** Opens a dialog or bottom sheet above the top entry. */
@@ -183,42 +283,16 @@ export class AppNavigator {
     return this.pop();
   }
 
+  /** An entry whose page failed while it was built leaves the stack; the entries below stay. */
+  removeFailed(entry: RouteEntry, error: unknown): void {
+    debugPrint(`${entry.name} failed while built: ${String(error)}`);
+    this.removeEntry(entry);
+  }
+
   /** Removes one entry wherever it stands, leaving the others in place. */
   removeEntry(entry: RouteEntry, result?: unknown): void {
     const found = this.stack.find((e) => e === entry);
     if (found) this.remove(found, result);
-  }
-
-  private pushRoute<R>(name: string, argument: unknown, clear: boolean): Promise<R | undefined> {
-    // Pushes land in call order even while a page's code is still loading; the next one
-    // waits for this one to land, not for it to be popped.
-    const ready = this.pushes.then(() => this.resolve(name));
-    let landed: () => void = () => {};
-    this.pushes = new Promise<void>((done) => {
-      landed = done;
-    });
-    return ready.then(
-      (route) => {
-        if (!route) {
-          landed();
-          return undefined;
-        }
-        if (clear)
-          for (const entry of [...this.stack].reverse()) this.remove(entry, undefined, false);
-        return new Promise<R | undefined>((complete) => {
-          this.add("page", name, argument, route.view, route, complete as (r: unknown) => void, {
-            barrierDismissible: false,
-            barrierColor: undefined,
-            viewProps: undefined,
-          });
-          landed();
-        });
-      },
-      (error: unknown) => {
-        landed();
-        throw error;
-      },
-    );
   }
 
   private add(
@@ -229,8 +303,9 @@ export class AppNavigator {
     route: PageRoute | undefined,
     complete: (result: unknown) => void,
     modal: { barrierDismissible: boolean; barrierColor: string | undefined; viewProps: unknown },
-  ): RouteEntry {
-    const navigator = this;
+  ): RouteEntry | undefined {
+    // The pages on a stand-in navigator of a test navigate by the app's route names.
+    const navigator = this as AppNavigator;
     const entry: MutableEntry = {
       id: nextId++,
       name,
@@ -252,7 +327,14 @@ export class AppNavigator {
       },
     };
     this.stack.push(entry);
-    if (route) entry.state = route.createState(entry.context, argument);
+    if (route) {
+      try {
+        entry.state = route.createState(entry.context, argument);
+      } catch (error) {
+        this.removeFailed(entry, error);
+        return undefined;
+      }
+    }
     this.changed();
     return entry;
   }
@@ -275,6 +357,20 @@ export class AppNavigator {
     this.snapshot = [...this.stack];
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Screens navigate by name from where they stand; `clearStack` removes every route below first. */
+export function navigateTo<N extends RouteName, R = unknown>(
+  context: UiContext,
+  name: N,
+  ...[options]: NavigationOptions<RouteArguments, N>
+): Promise<R | undefined> {
+  const { argument, clearStack }: { argument?: unknown; clearStack?: boolean } = options ?? {};
+  // The options were checked against the route's argument as they were given.
+  const rest = [argument] as ArgumentList<RouteArguments, N>;
+  return clearStack
+    ? context.navigator.pushNamedAndRemoveAll<N, R>(name, ...rest)
+    : context.navigator.pushNamed<N, R>(name, ...rest);
 }
 
 /** Reaches the navigator from outside the screens. */

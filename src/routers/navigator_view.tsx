@@ -1,17 +1,23 @@
-import { type ComponentType, useEffect, useSyncExternalStore } from "react";
-import type { AppNavigator, PageState, RouteEntry, UiContext } from "./navigator";
-import { ROUTE_TRANSITION_MS } from "./routers";
+import {
+  Component,
+  type ComponentType,
+  type ReactNode,
+  useEffect,
+  useSyncExternalStore,
+} from "react";
+import {
+  type AppNavigator,
+  type ModalProps,
+  type PageProps,
+  type PageState,
+  ROUTE_TRANSITION_MS,
+  type RouteEntry,
+} from "./navigator";
 
-export interface PageProps<S extends PageState = PageState> {
-  state: S;
-  context: UiContext;
-}
-
-export interface ModalProps {
-  context: UiContext;
-}
-
-/** Draws every entry of the navigator: pages stacked, modals over a barrier. */
+/**
+ * Draws every entry of the navigator in the order of the stack, whatever its kind: a page opened
+ * from a modal covers it, and everything below the top page is hidden.
+ */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const entries = useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
@@ -27,7 +33,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   return (
     <div className="navigator">
       {entries.map((entry, index) => (
-        <EntryView key={entry.id} entry={entry} hidden={index < topPage} />
+        <EntryBoundary key={entry.id} entry={entry}>
+          <EntryView entry={entry} hidden={index < topPage} />
+        </EntryBoundary>
       ))}
     </div>
   );
@@ -53,7 +61,11 @@ function EntryView({ entry, hidden }: { entry: RouteEntry; hidden: boolean }) {
     if (entry.barrierDismissible) entry.context.navigator.removeEntry(entry);
   };
   return (
-    <div className={`modal modal-${entry.kind}`} data-modal={entry.kind}>
+    <div
+      className={`modal modal-${entry.kind}`}
+      data-modal={entry.kind}
+      aria-hidden={hidden || undefined}
+    >
       <div
         className="modal-barrier"
         style={entry.barrierColor ? { background: entry.barrierColor } : undefined}
@@ -63,6 +75,26 @@ function EntryView({ entry, hidden }: { entry: RouteEntry; hidden: boolean }) {
       <View {...(entry.viewProps as Record<string, unknown>)} context={entry.context} />
     </div>
   );
+}
+
+/** An entry whose view throws while it is drawn leaves the stack; the entries below stay drawn. */
+class EntryBoundary extends Component<
+  { entry: RouteEntry; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    this.props.entry.context.navigator.removeFailed(this.props.entry, error);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {

@@ -6,7 +6,7 @@ const load = (module: Promise<{ route: PageRoute<never, PageState> }>) =>
 
 export const homeHandler = () => load(import("../pages/home/home_page"));
 export const connectHandler = () => load(import("../pages/home/connect_page"));
-export const webviewHandler = () => load(import("../pages/utils/webview_page"));
+export const webviewHandler = () => load(import("../pages/webview/webview_page"));
 export const mainHandler = () => load(import("../pages/main/main_page"));
 export const mineHandler = () => load(import("../pages/mine/mine_page"));
 export const loginHandler = () => load(import("../pages/mine/login_page"));

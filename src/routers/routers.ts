@@ -1,41 +1,84 @@
-import { debugPrint } from "../pages/utils/log";
-import type { AppNavigator, PageRoute, UiContext } from "./navigator";
+import { debugPrint, formatValue } from "../pages/utils/log";
+import type { PageRoute } from "./navigator";
+import {
+  type ArgumentCheck,
+  anyArgument,
+  type RouteName,
+  routeArgumentChecks,
+} from "./route_names";
 import * as handlers from "./router_handlers";
 
 /** Builds a route's page and view; may load the page's code first. */
 export type RouteHandler = () => PageRoute | Promise<PageRoute>;
 
-/** The transition every route uses: the page slides in from the side. */
-export const ROUTE_TRANSITION_MS = 250;
+interface Route {
+  handler: RouteHandler;
+  accepts: ArgumentCheck;
+}
+
+/** Each route's handler, in the order of definition. */
+const ROUTE_HANDLERS: { readonly [N in RouteName]: RouteHandler } = {
+  "/mainPage": handlers.mainHandler,
+  "/homePage": handlers.homeHandler,
+  "/minePage": handlers.mineHandler,
+  "/scanPage": handlers.scanHandler,
+  "/testPage": handlers.testHandler,
+  "/deviceControlPage": handlers.deviceControlHandler,
+  "/loginPage": handlers.loginHandler,
+  "/systemPrivilegePage": handlers.systemPrivilegeHandler,
+  "/webviewPage": handlers.webviewHandler,
+  "/accountLoginPage": handlers.accountLoginHandler,
+  "/phoneLoginPage": handlers.phoneLoginHandler,
+  "/registerPage": handlers.registerHandler,
+  "/forgetPage": handlers.forgetHandler,
+  "/connectPage": handlers.connectHandler,
+  "/npsPage": handlers.npsHandler,
+  "/passwordPage": handlers.passwordHandler,
+};
 
 export class AppRouter {
-  private readonly routes = new Map<string, RouteHandler>();
+  private readonly routes = new Map<string, Route>();
   notFoundHandler: (name: string) => void = () => {};
+  /** A page's code could not be fetched; the push that wanted it opens nothing. */
+  unavailableHandler: (name: string) => void = () => {};
 
-  define(name: string, handler: RouteHandler): void {
-    this.routes.set(name, handler);
+  define(name: string, handler: RouteHandler, accepts: ArgumentCheck = anyArgument): void {
+    this.routes.set(name, { handler, accepts });
   }
 
-  /** What a name builds; the not-found handler runs for an unknown name. */
-  async generate(name: string): Promise<PageRoute | undefined> {
-    const handler = this.routes.get(name);
-    if (!handler) {
+  /**
+   * What a name builds with the argument: undefined for an unknown name (the not-found handler
+   * runs) or an argument the page cannot take. Rejects when the page's code cannot be had.
+   */
+  async generate(name: string, argument?: unknown): Promise<PageRoute | undefined> {
+    const route = this.routes.get(name);
+    if (!route) {
       this.notFoundHandler(name);
       return undefined;
     }
-    return handler();
+    if (!route.accepts(argument)) {
+      debugPrint(`${name} opened with an argument it cannot take: ${formatValue(argument)}`);
+      return undefined;
+    }
+    try {
+      return await route.handler();
+    } catch (error) {
+      this.unavailableHandler(name);
+      throw error;
+    }
   }
 
-  /** Screens navigate by name; `clearStack` removes every route below first. */
-  navigateTo<R = unknown>(
-    context: UiContext,
-    name: string,
-    options: { argument?: unknown; clearStack?: boolean } = {},
-  ): Promise<R | undefined> {
-    const navigator: AppNavigator = context.navigator;
-    return options.clearStack
-      ? navigator.pushNamedAndRemoveAll<R>(name, options.argument)
-      : navigator.pushNamed<R>(name, options.argument);
+  /** Fetches the code of the named routes' pages (all by default); a failure is only logged. */
+  async prefetch(names: Iterable<string> = this.routes.keys()): Promise<void> {
+    await Promise.all(
+      [...names].map(async (name) => {
+        try {
+          await this.routes.get(name)?.handler();
+        } catch (error) {
+          debugPrint(`${name} not fetched: ${String(error)}`);
+        }
+      }),
+    );
   }
 }
 
@@ -51,25 +94,12 @@ export class Routers {
     Routers._router = undefined;
   }
 
-  /** Every route whose page the app has; other names follow the not-found rule. */
+  /** Every route whose page the app has, with the argument it takes; other names are not found. */
   static configureRoutes(): void {
     const router = Routers.router;
     router.notFoundHandler = () => debugPrint("ROUTE WAS NOT FOUND !!!");
-    router.define("/mainPage", handlers.mainHandler);
-    router.define("/homePage", handlers.homeHandler);
-    router.define("/minePage", handlers.mineHandler);
-    router.define("/scanPage", handlers.scanHandler);
-    router.define("/testPage", handlers.testHandler);
-    router.define("/deviceControlPage", handlers.deviceControlHandler);
-    router.define("/loginPage", handlers.loginHandler);
-    router.define("/systemPrivilegePage", handlers.systemPrivilegeHandler);
-    router.define("/webviewPage", handlers.webviewHandler);
-    router.define("/accountLoginPage", handlers.accountLoginHandler);
-    router.define("/phoneLoginPage", handlers.phoneLoginHandler);
-    router.define("/registerPage", handlers.registerHandler);
-    router.define("/forgetPage", handlers.forgetHandler);
-    router.define("/connectPage", handlers.connectHandler);
-    router.define("/npsPage", handlers.npsHandler);
-    router.define("/passwordPage", handlers.passwordHandler);
+    for (const name of Object.keys(ROUTE_HANDLERS) as RouteName[]) {
+      router.define(name, ROUTE_HANDLERS[name], routeArgumentChecks[name]);
+    }
   }
 }

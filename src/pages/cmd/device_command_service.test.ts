@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
 import { flush, installDeviceLink, toHex } from "../../test_support/device_link";
 import { VTScanResult } from "../scan/vt_scan_result";
@@ -7,7 +7,11 @@ import { GlobalManager } from "../utils/global_manager";
 import { BluetrumCommandStrategy } from "./bluetrum_command_strategy";
 import { DeviceCommandFactory } from "./device_command_factory";
 import { DeviceCommandService } from "./device_command_service";
-import { COMMAND_OPERATIONS, UnimplementedError } from "./device_command_strategy";
+import {
+  COMMAND_OPERATIONS,
+  type DeviceCommandStrategy,
+  UnimplementedError,
+} from "./device_command_strategy";
 import { EmptyCommandStrategy } from "./empty_command_strategy";
 import { WuqiCommandStrategy } from "./wuqi_command_strategy";
 
@@ -157,6 +161,28 @@ describe("DeviceCommandService", () => {
     await expect(service.setSoundMode(1)).rejects.toThrow(UnimplementedError);
     await flush();
     expect(channel.sentFrames.map(toHex)).toEqual(["0F 01 01 50 02 01 01 70 90"]);
+  });
+
+  it.each(COMMAND_OPERATIONS)("hands %s with its argument to the same operation", async (op) => {
+    const calls: unknown[][] = [];
+    const recorder = Object.fromEntries(
+      COMMAND_OPERATIONS.map((name) => [
+        name,
+        async (...args: unknown[]) => {
+          calls.push([name, ...args]);
+        },
+      ]),
+    ) as unknown as DeviceCommandStrategy;
+    const lookup = vi.spyOn(DeviceCommandFactory, "getStrategy").mockReturnValue(recorder);
+    onTestFinished(() => lookup.mockRestore());
+    const takesArgument = /^set/.test(op) && op !== "setReboot" && op !== "setDefaultEQPreset";
+    const args = takesArgument ? [`${op} argument`] : [];
+    const service = DeviceCommandService.instance as unknown as Record<
+      string,
+      (...a: unknown[]) => Promise<void>
+    >;
+    await service[op](...args);
+    expect(calls).toEqual([[op, ...args]]);
   });
 
   it("keeps one strategy per model", () => {

@@ -31,7 +31,7 @@ export class UnimplementedError extends Error {
   }
 }
 
-/** The 22 operations, for the classes that treat them all alike. */
+/** The 22 operations, for what treats them all alike (the tests try each). */
 export const COMMAND_OPERATIONS = [
   "getFirmwareVersion",
   "setReboot",
@@ -63,26 +63,76 @@ const everyOperation: Record<keyof DeviceCommandStrategy, true> = Object.fromEnt
 ) as Record<(typeof COMMAND_OPERATIONS)[number], true>;
 void everyOperation;
 
-/** Defines each operation on `target` as `body(name, args)`. */
-export function defineOperations(
-  target: object,
-  body: (this: unknown, operation: keyof DeviceCommandStrategy, args: unknown[]) => Promise<void>,
-): void {
-  for (const operation of COMMAND_OPERATIONS) {
-    Object.defineProperty(target, operation, {
-      value(this: unknown, ...args: unknown[]) {
-        return body.call(this, operation, args);
-      },
-      writable: true,
-      configurable: true,
-    });
-  }
+function unimplemented(operation: keyof DeviceCommandStrategy): Promise<void> {
+  return Promise.reject(new UnimplementedError(operation));
 }
 
 /** Every operation fails; the strategies built on it keep only what their models support. */
-export interface UnimplementedCommandStrategy extends DeviceCommandStrategy {}
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the operations are defined below.
-export class UnimplementedCommandStrategy {}
-defineOperations(UnimplementedCommandStrategy.prototype, (operation) =>
-  Promise.reject(new UnimplementedError(operation)),
-);
+export class UnimplementedCommandStrategy implements DeviceCommandStrategy {
+  getFirmwareVersion(): Promise<void> {
+    return unimplemented("getFirmwareVersion");
+  }
+  setReboot(): Promise<void> {
+    return unimplemented("setReboot");
+  }
+  getBatteryLevel(): Promise<void> {
+    return unimplemented("getBatteryLevel");
+  }
+  getVolumnLevel(): Promise<void> {
+    return unimplemented("getVolumnLevel");
+  }
+  setVolumnLevel(_volume: number): Promise<void> {
+    return unimplemented("setVolumnLevel");
+  }
+  getLREqualizerLevel(): Promise<void> {
+    return unimplemented("getLREqualizerLevel");
+  }
+  setLREqualizerLevel(_balance: number): Promise<void> {
+    return unimplemented("setLREqualizerLevel");
+  }
+  getSoundMode(): Promise<void> {
+    return unimplemented("getSoundMode");
+  }
+  setSoundMode(_mode: number): Promise<void> {
+    return unimplemented("setSoundMode");
+  }
+  getDefaultEQPreset(): Promise<void> {
+    return unimplemented("getDefaultEQPreset");
+  }
+  setDefaultEQPreset(): Promise<void> {
+    return unimplemented("setDefaultEQPreset");
+  }
+  setBassEQ(_value: number): Promise<void> {
+    return unimplemented("setBassEQ");
+  }
+  setLowMidEQ(_value: number): Promise<void> {
+    return unimplemented("setLowMidEQ");
+  }
+  setMidEQ(_value: number): Promise<void> {
+    return unimplemented("setMidEQ");
+  }
+  setHighMidEQ(_value: number): Promise<void> {
+    return unimplemented("setHighMidEQ");
+  }
+  setTrebleEQ(_value: number): Promise<void> {
+    return unimplemented("setTrebleEQ");
+  }
+  getGameMode(): Promise<void> {
+    return unimplemented("getGameMode");
+  }
+  setGameMode(_index: number): Promise<void> {
+    return unimplemented("setGameMode");
+  }
+  getLDACMode(): Promise<void> {
+    return unimplemented("getLDACMode");
+  }
+  setLDACMode(_on: boolean): Promise<void> {
+    return unimplemented("setLDACMode");
+  }
+  getMultiConnectionInfo(): Promise<void> {
+    return unimplemented("getMultiConnectionInfo");
+  }
+  setMultiConnectionOff(_mac: ArrayLike<number>): Promise<void> {
+    return unimplemented("setMultiConnectionOff");
+  }
+}

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { S } from "../../generated/l10n";
-import type { ModalHandle, UiContext } from "../../routers/navigator";
-import type { ModalProps } from "../../routers/navigator_view";
+import type { ModalHandle, ModalProps, UiContext } from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { type DeviceControlProvider, EQ_BANDS, type EqBand } from "./device_control_provider";
 import { EQCurvePainter } from "./eq_curve_painter";

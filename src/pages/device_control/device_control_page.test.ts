@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, type PageRoute } from "../../routers/navigator";
+import type { UncheckedRoutes } from "../../routers/route_names";
 import { device, type HomeWorld, installHomeWorld, sentKinds } from "../../test_support/home_world";
 import { GlobalManager } from "../utils/global_manager";
 import { type DeviceContolPageState, route } from "./device_control_page";
@@ -21,12 +22,12 @@ function element(left: number, top: number, onScreen = true): HTMLDivElement {
 
 describe("DeviceContolPageState", () => {
   let world: HomeWorld;
-  let navigator: AppNavigator;
+  let navigator: AppNavigator<UncheckedRoutes>;
 
   beforeEach(() => {
     world = installHomeWorld();
     DeviceControlProvider.resetInstance(new DeviceControlProvider());
-    navigator = new AppNavigator((name) => {
+    navigator = new AppNavigator<UncheckedRoutes>((name) => {
       if (name === "/deviceControlPage") return route as PageRoute;
       if (name === "/homePage") return { view: null, createState: (context) => ({ context }) };
       return undefined;

@@ -3,12 +3,13 @@ import { S } from "../../generated/l10n";
 import { AppLifecycles } from "../../platform/lifecycle/port";
 import type {
   ModalHandle,
+  ModalProps,
+  PageProps,
   PageRoute,
   PageState,
   RouteEntry,
   UiContext,
 } from "../../routers/navigator";
-import type { ModalProps, PageProps } from "../../routers/navigator_view";
 import type { VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";

@@ -10,8 +10,8 @@ import { installDeviceLink } from "../../test_support/device_link";
 import { device, type PairName } from "../../test_support/home_world";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { GlobalManager } from "../utils/global_manager";
+import type { AlertProps } from "../utils/modal_slot";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import type { AlertProps } from "../widgets/modal_views";
 import { DeviceControlProvider } from "./device_control_provider";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
 

@@ -9,7 +9,7 @@ import { bytesToHex as hexOf } from "../utils/crc";
 import { DialogHelper } from "../utils/dialog_helper";
 import { GlobalManager } from "../utils/global_manager";
 import { Debouncer } from "../utils/handler_event";
-import { debugPrint } from "../utils/log";
+import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { SmartClickHandler } from "../utils/smart_click_handler";
 import {
@@ -639,7 +639,7 @@ export class DeviceControlProvider extends ChangeNotifier {
   private _storeCaseLevel(): void {
     SharedPreferencesManager.instance
       .setLastKQ2ChargeBattery(this.caseBattery)
-      .catch((error: unknown) => debugPrint(`setLastKQ2ChargeBattery error: ${String(error)}`));
+      .catch(logError("setLastKQ2ChargeBattery"));
   }
 
   private _customEq(bands: readonly number[]): void {

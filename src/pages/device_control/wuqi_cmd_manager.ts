@@ -1,7 +1,7 @@
 import type { ChannelMap } from "../../platform/plugin_channel/port";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { bytesToHex, closeWithCrc, toByte } from "../utils/crc";
-import { debugPrint } from "../utils/log";
+import { debugPrint, logError } from "../utils/log";
 
 const GET = 0x01;
 const SET = 0x02;
@@ -146,8 +146,8 @@ export class WuqiCmdManager {
 
   /** Hands the frame over without waiting; a failed send is logged, never left unhandled. */
   private send(label: string, frame: Uint8Array): void {
-    this._sendCmd({ sendData: frame }, frame, label).catch((error: unknown) =>
-      debugPrint(`wuqi_cmd_manager send cmd failed: cmdType: ${label}  error: ${String(error)}`),
+    this._sendCmd({ sendData: frame }, frame, label).catch(
+      logError(`wuqi_cmd_manager send cmd failed: cmdType: ${label} `),
     );
   }
 

@@ -7,6 +7,7 @@ import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
 import { MemoryToast } from "../../platform/toast/memory";
 import { PlatformToasts } from "../../platform/toast/port";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
+import type { UncheckedRoutes } from "../../routers/route_names";
 import { installDeviceLink } from "../../test_support/device_link";
 import { VTScanResult } from "../scan/vt_scan_result";
 import { setLogSink } from "../utils/log";
@@ -26,8 +27,8 @@ const stub = (name: string): PageRoute => ({
   createState: (context): PageState => ({ context }),
 });
 
-function navigator(): AppNavigator {
-  return new AppNavigator((name) => {
+function navigator(): AppNavigator<UncheckedRoutes> {
+  return new AppNavigator<UncheckedRoutes>((name) => {
     if (name === "/connectPage") return route as unknown as PageRoute;
     if (name === "/homePage" || name === "/minePage") return stub(name);
     return undefined;

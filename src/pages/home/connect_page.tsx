@@ -1,8 +1,13 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useRef, useState } from "react";
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { ModalProps, PageProps } from "../../routers/navigator_view";
-import { Routers } from "../../routers/routers";
+import {
+  type ModalProps,
+  navigateTo,
+  type PageProps,
+  type PageRoute,
+  type PageState,
+  type UiContext,
+} from "../../routers/navigator";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";
 import { debugPrint, logError } from "../utils/log";
@@ -32,7 +37,7 @@ export class ConnectPageState implements PageState {
     provider.onEventListener();
     provider.onConnectFailed = () => ToastManager.showMessage(S.of(context).Connect_Failed);
     provider.onConnected = (device) => {
-      void Routers.router.navigateTo(context, "/homePage", { argument: device });
+      void navigateTo(context, "/homePage", { argument: device });
     };
     debugPrint(`ConnectPage initState, fromPage: ${this.fromPage}`);
   }
@@ -63,7 +68,7 @@ export class ConnectPageState implements PageState {
 
   readonly onLeading = (): void => {
     if (this.fromPage == null) {
-      void Routers.router.navigateTo(this.context, "/minePage");
+      void navigateTo(this.context, "/minePage");
       this.provider.cancelScan().catch(logError("cancelScan"));
     } else {
       // The pop runs cancelScan through onPop.

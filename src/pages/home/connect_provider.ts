@@ -12,7 +12,7 @@ import {
   VantrellDeviceType,
 } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
-import { debugPrint } from "../utils/log";
+import { debugPrint, logError } from "../utils/log";
 import { PermissionManager } from "../utils/permission_manager";
 import { ScanManager } from "../utils/scan_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
@@ -150,7 +150,7 @@ export class ConnectProvider extends PageModel {
 
     if (answer === "true") {
       global.linkedMac = mac;
-      this.stopScan().catch((error: unknown) => debugPrint(`stopScan error: ${String(error)}`));
+      this.stopScan().catch(logError("stopScan"));
       this.markAll(mac, VTDeviceConnectStatus.connected);
       const prefs = SharedPreferencesManager.instance;
       await prefs.addDeviceHistory(device);
@@ -181,9 +181,7 @@ export class ConnectProvider extends PageModel {
   onMethodListener(): void {
     this.methodSubscription = this.plugin.stream.listen((map) => {
       if (map.method !== "ScanResult") return;
-      this.onScanResult(map).catch((error: unknown) =>
-        debugPrint(`scan result error: ${String(error)}`),
-      );
+      this.onScanResult(map).catch(logError("scan result"));
     });
   }
 
@@ -192,9 +190,7 @@ export class ConnectProvider extends PageModel {
       if (event.ScanState === "ScanTimeout") {
         debugPrint("ScanTimeout");
         this.isScanning = false;
-        ScanManager.instance
-          .stopScan()
-          .catch((error: unknown) => debugPrint(`stopScan error: ${String(error)}`));
+        ScanManager.instance.stopScan().catch(logError("stopScan"));
       }
       this.safeNotifyListeners();
     });
@@ -311,9 +307,7 @@ export class ConnectProvider extends PageModel {
       debugPrint(`auto connect skipped, a connect runs or a pair is connected: ${device.mac}`);
       return;
     }
-    this.connect(device).catch((error: unknown) =>
-      debugPrint(`auto connect error: ${String(error)}`),
-    );
+    this.connect(device).catch(logError("auto connect"));
   }
 
   /** Entries with `mac` get `status`, every other entry is disconnected. */

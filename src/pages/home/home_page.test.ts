@@ -9,6 +9,7 @@ import {
 import { firmwareImage } from "../../platform/plugin_channel/simulated/firmware_image";
 import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
+import type { UncheckedRoutes } from "../../routers/route_names";
 import { Routers } from "../../routers/routers";
 import {
   device,
@@ -36,7 +37,7 @@ const GET_BATTERY = "01 00";
 
 describe("HomePageState", () => {
   let world: HomeWorld;
-  let navigator: AppNavigator;
+  let navigator: AppNavigator<UncheckedRoutes>;
   let controlScreens: number;
 
   /** A stand-in control screen that takes over the answers as its model does. */
@@ -52,7 +53,7 @@ describe("HomePageState", () => {
   beforeEach(() => {
     world = installHomeWorld();
     controlScreens = 0;
-    navigator = new AppNavigator((name) => {
+    navigator = new AppNavigator<UncheckedRoutes>((name) => {
       if (name === "/homePage") return route as PageRoute;
       if (name === "/deviceControlPage") return controlRoute;
       if (name === "/connectPage") return { view: null, createState: (context) => ({ context }) };
@@ -147,7 +148,7 @@ describe("HomePageState", () => {
   });
 
   it("re-registers at once when the control screen cannot be opened", async () => {
-    navigator = new AppNavigator((name) =>
+    navigator = new AppNavigator<UncheckedRoutes>((name) =>
       name === "/homePage" ? (route as PageRoute) : undefined,
     );
     const state = await openHome();
@@ -262,7 +263,7 @@ describe("a forced update against the simulated earbuds and the stand-in update 
     const kq2 = device("KQ2");
     expect(await WuqiPlugin.instance.connect(kq2.mac)).toBe("true");
     GlobalManager.instance.currentDevice = kq2;
-    const navigator = new AppNavigator(() => undefined);
+    const navigator = new AppNavigator<UncheckedRoutes>(() => undefined);
     state = new HomePageState({ navigator, entry: undefined as never, mounted: true }, kq2);
     const progress: number[] = [];
     state.provider.addListener(() => progress.push(state?.provider.otaProgress ?? -1));

@@ -2,9 +2,13 @@ import { useEffect, useRef } from "react";
 import { S } from "../../generated/l10n";
 import type { Subscription } from "../../platform/broadcast";
 import { AppLifecycles } from "../../platform/lifecycle/port";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
-import { Routers } from "../../routers/routers";
+import {
+  navigateTo,
+  type PageProps,
+  type PageRoute,
+  type PageState,
+  type UiContext,
+} from "../../routers/navigator";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { Bus } from "../utils/bus";
 import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";
@@ -49,14 +53,14 @@ export class HomePageState implements PageState {
   readonly onPageChanged = (index: number): void => this.provider.pageSelected(index);
 
   async openMine(): Promise<void> {
-    await Routers.router.navigateTo(this.context, "/minePage");
+    await navigateTo(this.context, "/minePage");
     if (!this.provider.isDisposed && !GlobalManager.instance.currentDevice) {
       this.provider.refreshDeviceList();
     }
   }
 
   openConnect(): void {
-    void Routers.router.navigateTo(this.context, "/connectPage", { argument: "HomePage" });
+    void navigateTo(this.context, "/connectPage", { argument: "HomePage" });
   }
 
   /** The control screen, when the gate lets the user in; back here the answers are ours again. */
@@ -66,7 +70,7 @@ export class HomePageState implements PageState {
       ToastManager.showMessage(refusal);
       return;
     }
-    await Routers.router.navigateTo(this.context, "/deviceControlPage", { argument: device });
+    await navigateTo(this.context, "/deviceControlPage", { argument: device });
     if (this.provider.isDisposed) return;
     this.provider.onEventListener();
     this.provider.fetchDeviceInfo();

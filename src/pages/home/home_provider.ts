@@ -12,7 +12,7 @@ import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result
 import { PageModel } from "../utils/change_notifier";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
-import { debugPrint } from "../utils/log";
+import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
@@ -151,7 +151,7 @@ export class HomeProvider extends PageModel {
     const send = this._isDroviStar(this.global.currentDevice)
       ? DeviceCommandService.instance.getFirmwareVersion()
       : WuqiCmdManager.instance.getVersion();
-    send.catch((error: unknown) => debugPrint(`getFirmwareVersion error: ${String(error)}`));
+    send.catch(logError("getFirmwareVersion"));
   }
 
   getEarBatteryLevel(): void {
@@ -159,7 +159,7 @@ export class HomeProvider extends PageModel {
     const send = this._isDroviStar(this.global.currentDevice)
       ? DeviceCommandService.instance.getBatteryLevel()
       : WuqiCmdManager.instance.getEarBatteryLevel();
-    send.catch((error: unknown) => debugPrint(`getEarBatteryLevel error: ${String(error)}`));
+    send.catch(logError("getEarBatteryLevel"));
   }
 
   /** Without a version answer, an update list on the server still offers the Update button. */
@@ -196,7 +196,7 @@ export class HomeProvider extends PageModel {
     if (type === WuqiCmdType.getBluetrumFirmwareVersion && mac !== undefined) {
       SharedPreferencesManager.instance
         .setMacVersion(mac, version)
-        .catch((error: unknown) => debugPrint(`setMacVersion error: ${String(error)}`));
+        .catch(logError("setMacVersion"));
     }
     this._checkCurrentDevice();
   }

@@ -1,7 +1,11 @@
 import "../mine/mine_page.css";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
-import { Routers } from "../../routers/routers";
+import {
+  navigateTo,
+  type PageProps,
+  type PageRoute,
+  type PageState,
+  type UiContext,
+} from "../../routers/navigator";
 import { MinePage, MinePageState } from "../mine/mine_page";
 import { AppBar, Asset } from "../widgets/app_bar";
 
@@ -14,7 +18,7 @@ export class MainPageState implements PageState {
   }
 
   readonly openMine = (): void => {
-    void Routers.router.navigateTo(this.context, "/minePage");
+    void navigateTo(this.context, "/minePage");
   };
 
   didChangeDependencies(): void {

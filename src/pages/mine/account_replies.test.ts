@@ -2,12 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyValueStores } from "../../platform/key_value_store/port";
 import { ProtectedStorages } from "../../platform/protected_storage/port";
 import type { UiContext } from "../../routers/navigator";
+import {
+  type AccountWorld,
+  installAccountWorld,
+  loginReply,
+  settle,
+} from "../../test_support/account_world";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { type AccountWorld, installAccountWorld, loginReply, settle } from "./account_page_world";
 import {
   clearLogin,
   completeLogin,

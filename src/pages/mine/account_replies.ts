@@ -1,6 +1,5 @@
 import { S } from "../../generated/l10n";
-import type { UiContext } from "../../routers/navigator";
-import { Routers } from "../../routers/routers";
+import { navigateTo, type UiContext } from "../../routers/navigator";
 import {
   type AccountMessage,
   type ReplyCallback,
@@ -126,9 +125,9 @@ export function completeLogin(
   const device = global.currentDevice;
   // The device screen replaces the stack, so no second home screen of one device stays below.
   if (device && device.connectStatus === VTDeviceConnectStatus.connected) {
-    void Routers.router.navigateTo(context, "/homePage", { argument: device, clearStack: true });
+    void navigateTo(context, "/homePage", { argument: device, clearStack: true });
   } else {
-    void Routers.router.navigateTo(context, "/connectPage", {
+    void navigateTo(context, "/connectPage", {
       clearStack: form === "registration",
     });
   }

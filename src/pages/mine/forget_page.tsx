@@ -1,7 +1,6 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
+import type { PageProps, PageRoute, UiContext } from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {

@@ -1,5 +1,5 @@
 import type { S } from "../../generated/l10n";
-import { Routers } from "../../routers/routers";
+import { navigateTo } from "../../routers/navigator";
 import type { AccountMessage } from "../networking/websocket_manager";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
@@ -66,7 +66,7 @@ export class ForgetProvider extends PasswordCodeFormProvider {
     if (judgeReply(reply) !== "success") return;
     this._done = true;
     ToastManager.showMessage(this.s.Common_Reset_Success);
-    void Routers.router.navigateTo(this.context, "/loginPage");
+    void navigateTo(this.context, "/loginPage");
   }
 
   override disposeAll(): void {

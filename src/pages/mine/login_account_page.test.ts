@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
+import {
+  type AccountWorld,
+  installAccountWorld,
+  loginReply,
+} from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
+import type { AlertProps } from "../utils/modal_slot";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import type { AlertProps } from "../widgets/modal_views";
-import { type AccountWorld, installAccountWorld, loginReply } from "./account_page_world";
 import { hashSecret } from "./hashed_requests";
 import { type LoginAccountPageState, route } from "./login_account_page";
 

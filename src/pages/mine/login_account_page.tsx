@@ -1,7 +1,10 @@
 import { S } from "../../generated/l10n";
-import type { PageRoute, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
-import { Routers } from "../../routers/routers";
+import {
+  navigateTo,
+  type PageProps,
+  type PageRoute,
+  type UiContext,
+} from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
 import {
@@ -21,11 +24,11 @@ export class LoginAccountPageState extends AccountFormPageState<LoginAccountProv
   }
 
   readonly openForget = (): void => {
-    void Routers.router.navigateTo(this.context, "/forgetPage");
+    void navigateTo(this.context, "/forgetPage");
   };
 
   readonly openPhoneLogin = (): void => {
-    void Routers.router.navigateTo(this.context, "/phoneLoginPage");
+    void navigateTo(this.context, "/phoneLoginPage");
   };
 }
 

@@ -1,4 +1,4 @@
-import { Routers } from "../../routers/routers";
+import { navigateTo } from "../../routers/navigator";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { DialogHelper } from "../utils/dialog_helper";
 import { TextEditingController } from "../utils/text_editing_controller";
@@ -91,7 +91,7 @@ export class LoginAccountProvider extends AccountFormProvider {
       ACCENT,
       () => {},
       () => {
-        void Routers.router.navigateTo(context, "/registerPage");
+        void navigateTo(context, "/registerPage");
       },
     );
   }

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
+import {
+  type AccountWorld,
+  installAccountWorld,
+  loginReply,
+  settle,
+} from "../../test_support/account_world";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { type AccountWorld, installAccountWorld, loginReply, settle } from "./account_page_world";
 import { type GuardedAction, type LoginPageState, route } from "./login_page";
 import { LoginProvider, loginRegionCode } from "./login_provider";
 

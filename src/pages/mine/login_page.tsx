@@ -1,8 +1,13 @@
 import "./login_page.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { ModalProps, PageProps } from "../../routers/navigator_view";
-import { Routers } from "../../routers/routers";
+import {
+  type ModalProps,
+  navigateTo,
+  type PageProps,
+  type PageRoute,
+  type PageState,
+  type UiContext,
+} from "../../routers/navigator";
 import { logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
@@ -64,10 +69,10 @@ export class LoginPageState implements PageState {
         void provider.googleLogin();
         break;
       case "exit":
-        void Routers.router.navigateTo(this.context, "/connectPage");
+        void navigateTo(this.context, "/connectPage");
         break;
       case "login":
-        void Routers.router.navigateTo(this.context, "/accountLoginPage");
+        void navigateTo(this.context, "/accountLoginPage");
         break;
     }
   }

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
+import {
+  type AccountWorld,
+  installAccountWorld,
+  loginReply,
+} from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { type AccountWorld, installAccountWorld, loginReply } from "./account_page_world";
 import { hashSecret } from "./hashed_requests";
 import { type LoginPhonePageState, route } from "./login_phone_page";
 

@@ -1,6 +1,5 @@
 import { S } from "../../generated/l10n";
-import type { PageRoute, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
+import type { PageProps, PageRoute, UiContext } from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
 import { AccountFormScreen, AccountRow, CodeRow, MainButton } from "./account_form_widgets";

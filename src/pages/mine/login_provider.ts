@@ -6,11 +6,10 @@ import { GoogleSignIns } from "../../platform/google_sign_in/port";
 import { PlatformLocales } from "../../platform/locale/port";
 import { QQBridges, type QQResponse } from "../../platform/qq/port";
 import { type WechatBridge, WechatBridges, type WechatResponse } from "../../platform/wechat/port";
-import type { UiContext } from "../../routers/navigator";
-import { Routers } from "../../routers/routers";
+import { navigateTo, type UiContext } from "../../routers/navigator";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
-import { debugPrint, formatValue } from "../utils/log";
+import { debugPrint, formatValue, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UrlManager } from "../utils/url_manager";
@@ -93,7 +92,7 @@ export class LoginProvider extends PageModel {
         iosAppId: socialConfig.wechatAppId,
         universalLink: socialConfig.wechatUniversalLink,
       })
-      .catch((error: unknown) => debugPrint(`wechat register error: ${String(error)}`));
+      .catch(logError("wechat register"));
     this._subscriptions.push(
       this.wechatBridge.addSubscriber((response) => this._onWechatResponse(response)),
     );
@@ -146,9 +145,13 @@ export class LoginProvider extends PageModel {
           ? { table: UrlManager.urlsPrivacyMap, title: this.s.Mine_Privacy }
           : undefined;
     if (!target) return;
-    void Routers.router.navigateTo(this.context, "/webviewPage", {
-      argument: { url: target.table.get(this.langCode), title: target.title },
-    });
+    const url = target.table.get(this.langCode);
+    // A region code outside the tables has no legal page to open.
+    if (url === undefined) {
+      debugPrint(`no legal page for region ${this.langCode}`);
+      return;
+    }
+    void navigateTo(this.context, "/webviewPage", { argument: { url, title: target.title } });
   }
 
   // WeChat

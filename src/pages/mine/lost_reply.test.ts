@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PageRoute, PageState } from "../../routers/navigator";
+import {
+  type AccountWorld,
+  installAccountWorld,
+  settle,
+  UPDATE_BASE,
+} from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { type AccountWorld, installAccountWorld, settle, UPDATE_BASE } from "./account_page_world";
 import { type ForgetPageState, route as forgetRoute } from "./forget_page";
 import { route as accountLoginRoute, type LoginAccountPageState } from "./login_account_page";
 import { type LoginPageState, route as loginRoute } from "./login_page";

@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentLocaleName, Locale, S } from "../../generated/l10n";
 import type { PageRoute } from "../../routers/navigator";
+import {
+  type AccountWorld,
+  installAccountWorld,
+  settle,
+  UPDATE_BASE,
+} from "../../test_support/account_world";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
 import { LanguageProvider } from "../utils/language_provider";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { appStoreUrl } from "../utils/upgrade_manager";
-import { type AccountWorld, installAccountWorld, settle, UPDATE_BASE } from "./account_page_world";
 import { type MinePageState, route } from "./mine_page";
 import { mineRegionCode } from "./mine_provider";
 

@@ -1,11 +1,9 @@
 import { S } from "../../generated/l10n";
-import { _setLocal } from "../../main_startup";
 import { AppInfos } from "../../platform/app_info/port";
 import type { Subscription } from "../../platform/broadcast";
 import { queryConnectivity } from "../../platform/connectivity/port";
 import { PlatformLocales } from "../../platform/locale/port";
-import type { UiContext } from "../../routers/navigator";
-import { Routers } from "../../routers/routers";
+import { navigateTo, type UiContext } from "../../routers/navigator";
 import { type AccountMessage, WebSocketMananger } from "../networking/websocket_manager";
 import { Bus } from "../utils/bus";
 import { PageModel } from "../utils/change_notifier";
@@ -13,6 +11,7 @@ import { DialogHelper } from "../utils/dialog_helper";
 import { GlobalManager } from "../utils/global_manager";
 import { LanguageProvider } from "../utils/language_provider";
 import { debugPrint, logError } from "../utils/log";
+import { _setLocal } from "../utils/region_locale";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager } from "../utils/upgrade_manager";
@@ -224,7 +223,7 @@ export class MineProvider extends PageModel {
 
   onAvatarTap(): void {
     if (this.isLogin) return;
-    void Routers.router.navigateTo(this.context, "/loginPage", { argument: "MinePage" });
+    void navigateTo(this.context, "/loginPage", { argument: "MinePage" });
   }
 
   onVersionTap(): void {
@@ -234,7 +233,7 @@ export class MineProvider extends PageModel {
 
   onSurveyTap(): void {
     debugPrint("点击了NPS调研");
-    if (this.isLogin) void Routers.router.navigateTo(this.context, "/npsPage");
+    if (this.isLogin) void navigateTo(this.context, "/npsPage");
     else ToastManager.showMessage(this.s.User_not_login);
   }
 
@@ -247,7 +246,7 @@ export class MineProvider extends PageModel {
     if (index === 0) {
       const existPassword = await SharedPreferencesManager.instance.getExistPassword();
       if (this.isDisposed) return;
-      void Routers.router.navigateTo(this.context, "/passwordPage", {
+      void navigateTo(this.context, "/passwordPage", {
         argument: existPassword === true ? PasswordState.resetPassword : PasswordState.setPassword,
       });
     } else if (index === 1) {
@@ -262,14 +261,18 @@ export class MineProvider extends PageModel {
     if (title === undefined) return;
     debugPrint(`点击了${title}`);
     if (index === 0) {
-      void Routers.router.navigateTo(this.context, "/systemPrivilegePage");
+      void navigateTo(this.context, "/systemPrivilegePage");
       return;
     }
     const table = PRIVACY_TABLES[index];
     if (!table) return;
-    void Routers.router.navigateTo(this.context, "/webviewPage", {
-      argument: { url: table.get(this.langCode), title },
-    });
+    const url = table.get(this.langCode);
+    // A region code outside the tables has no legal page to open.
+    if (url === undefined) {
+      debugPrint(`no legal page for region ${this.langCode}`);
+      return;
+    }
+    void navigateTo(this.context, "/webviewPage", { argument: { url, title } });
   }
 
   private _confirm(title: string, onConfirm: () => void): void {

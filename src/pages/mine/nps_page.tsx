@@ -1,9 +1,8 @@
 import "./nps_page.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
+import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
 import { characterCount } from "../utils/characters";
-import { debugPrint } from "../utils/log";
+import { logError } from "../utils/log";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
@@ -20,9 +19,7 @@ export class NpsPageState implements PageState {
   };
 
   readonly submit = (): void => {
-    this.provider
-      .submit(this.context)
-      .catch((error: unknown) => debugPrint(`submit error: ${String(error)}`));
+    this.provider.submit(this.context).catch(logError("submit"));
   };
 
   dispose(): void {

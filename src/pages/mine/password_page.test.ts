@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
+import { type AccountWorld, installAccountWorld, settle } from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { type AccountWorld, installAccountWorld, settle } from "./account_page_world";
 import { hashSecret } from "./hashed_requests";
 import { type PasswordPageState, route } from "./password_page";
 import { PasswordState } from "./password_state";

@@ -1,7 +1,6 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
+import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
 import { logError } from "../utils/log";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import { AppBar, BackButton } from "../widgets/app_bar";

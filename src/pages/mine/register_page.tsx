@@ -1,8 +1,11 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
-import { Routers } from "../../routers/routers";
+import {
+  navigateTo,
+  type PageProps,
+  type PageRoute,
+  type UiContext,
+} from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
@@ -22,7 +25,7 @@ export class RegisterPageState extends FirstBuildLanguagePageState<RegisterProvi
   }
 
   readonly openPhoneLogin = (): void => {
-    void Routers.router.navigateTo(this.context, "/phoneLoginPage");
+    void navigateTo(this.context, "/phoneLoginPage");
   };
 }
 

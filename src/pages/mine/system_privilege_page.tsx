@@ -1,8 +1,7 @@
 import "./system_privilege_page.css";
 import { S } from "../../generated/l10n";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
-import { debugPrint } from "../utils/log";
+import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
+import { logError } from "../utils/log";
 import { PermissionManager } from "../utils/permission_manager";
 import { AppBar, BackButton } from "../widgets/app_bar";
 
@@ -13,9 +12,7 @@ export interface SystemPrivilegeRow {
 
 /** The app's own page in the system settings; nothing waits for it. */
 function openAppSettings(): void {
-  PermissionManager.openSetting().catch((error: unknown) =>
-    debugPrint(`openSetting error: ${String(error)}`),
-  );
+  PermissionManager.openSetting().catch(logError("openSetting"));
 }
 
 /**

@@ -1,7 +1,11 @@
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
-import { Routers } from "../../routers/routers";
-import { debugPrint } from "../utils/log";
+import {
+  navigateTo,
+  type PageProps,
+  type PageRoute,
+  type PageState,
+  type UiContext,
+} from "../../routers/navigator";
+import { logError } from "../utils/log";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { ScanProvider } from "./scan_provider";
@@ -13,14 +17,12 @@ export class ScanPageState implements PageState {
   readonly provider = new ScanProvider();
 
   constructor(readonly context: UiContext) {
-    this.provider
-      .initData()
-      .catch((error: unknown) => debugPrint(`scan initData error: ${String(error)}`));
+    this.provider.initData().catch(logError("scan initData"));
   }
 
   async tap(device: VTScanResult): Promise<void> {
     await this.provider.select();
-    await Routers.router.navigateTo(this.context, "/testPage", { argument: device });
+    await navigateTo(this.context, "/testPage", { argument: device });
   }
 
   dispose(): void {

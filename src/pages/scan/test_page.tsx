@@ -1,7 +1,6 @@
 import type { ReactNode } from "react";
-import type { PageRoute, PageState, UiContext } from "../../routers/navigator";
-import type { PageProps } from "../../routers/navigator_view";
-import { debugPrint } from "../utils/log";
+import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
+import { logError } from "../utils/log";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
 import { TestProvider } from "./test_provider";
@@ -35,10 +34,6 @@ export class TestPageState implements PageState {
     this.provider.disposeAll();
     this.provider.dispose();
   }
-}
-
-function logError(label: string) {
-  return (error: unknown) => debugPrint(`${label} error: ${String(error)}`);
 }
 
 function TestPage({ state, context }: PageProps<TestPageState>) {

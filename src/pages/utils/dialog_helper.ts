@@ -1,5 +1,5 @@
 import type { RouteEntry, UiContext } from "../../routers/navigator";
-import { type AlertProps, CupertinoAlert } from "../widgets/modal_views";
+import { type AlertProps, ModalSlot } from "./modal_slot";
 
 export class DialogHelper {
   /** A two-action iOS-style alert; only the callbacks close it. */
@@ -24,11 +24,7 @@ export class DialogHelper {
         { text: secondText, color: secondColor, onPressed: onSecond },
       ],
     };
-    return context.navigator.showModal({
-      view: CupertinoAlert,
-      viewProps: props,
-      barrierDismissible: false,
-    }).closed;
+    return ModalSlot.open(context.navigator, "alert", props, { barrierDismissible: false }).closed;
   }
 
   /**

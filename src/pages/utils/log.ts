@@ -1,19 +1,7 @@
-/** Debug print of one line; tests replace the sink to read what was logged. */
-type Sink = (line: string) => void;
+import { debugPrint } from "../../platform/debug_log";
 
-const consoleSink: Sink = (line) => console.log(line);
-let sink: Sink = consoleSink;
-
-export function debugPrint(line: string): void {
-  sink(line);
-}
-
-/** Routes every log line to `next` (or back to the console) and returns the previous sink. */
-export function setLogSink(next?: Sink): Sink {
-  const previous = sink;
-  sink = next ?? consoleSink;
-  return previous;
-}
+// The sink sits below the platform, whose adapters log too.
+export { debugPrint, setLogSink } from "../../platform/debug_log";
 
 /** How deep `formatValue` and the account-message redaction go into nested outside data. */
 export const maxLogDepth = 32;

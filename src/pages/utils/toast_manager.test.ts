@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryToast } from "../../platform/toast/memory";
 import { PlatformToasts } from "../../platform/toast/port";
 import { AppNavigator, type PageRoute } from "../../routers/navigator";
+import type { UncheckedRoutes } from "../../routers/route_names";
 import { ToastManager } from "./toast_manager";
 
-let navigator: AppNavigator;
+let navigator: AppNavigator<UncheckedRoutes>;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  navigator = new AppNavigator(
+  navigator = new AppNavigator<UncheckedRoutes>(
     (): PageRoute => ({ view: null, createState: (context) => ({ context }) }),
   );
   void navigator.pushNamed("/homePage");

@@ -1,6 +1,6 @@
 import { PlatformToasts } from "../../platform/toast/port";
 import type { RouteEntry, UiContext } from "../../routers/navigator";
-import { DialogToast } from "../widgets/modal_views";
+import { ModalSlot } from "./modal_slot";
 
 const DIALOG_TOAST_MS = 5000;
 
@@ -22,11 +22,12 @@ export class ToastManager {
     ToastManager.clearTimer();
     if (ToastManager._toastEntry) navigator.removeEntry(ToastManager._toastEntry);
 
-    const { entry, closed } = navigator.showModal({
-      view: DialogToast,
-      viewProps: { text },
-      barrierDismissible: true,
-    });
+    const { entry, closed } = ModalSlot.open(
+      navigator,
+      "toast",
+      { text },
+      { barrierDismissible: true },
+    );
     ToastManager._toastEntry = entry;
     ToastManager._toastTimer = setTimeout(() => {
       ToastManager._toastTimer = undefined;

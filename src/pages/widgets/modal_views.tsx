@@ -1,4 +1,5 @@
-import type { ModalProps } from "../../routers/navigator_view";
+import type { ModalProps } from "../../routers/navigator";
+import type { AlertProps, ModalViews } from "../utils/modal_slot";
 
 /** The dialog toast: white text on a dark translucent panel, centred. */
 export function DialogToast({ text }: ModalProps & { text: string }) {
@@ -7,18 +8,6 @@ export function DialogToast({ text }: ModalProps & { text: string }) {
       {text}
     </div>
   );
-}
-
-export interface AlertAction {
-  text: string;
-  color: string;
-  onPressed: () => void;
-}
-
-export interface AlertProps {
-  title: { text: string; color: string };
-  content: { text: string; color: string };
-  actions: readonly [AlertAction, AlertAction];
 }
 
 /** The iOS-style alert with two actions; it closes only when an action closes it. */
@@ -48,3 +37,6 @@ export function CupertinoAlert({ title, content, actions }: ModalProps & AlertPr
     </div>
   );
 }
+
+/** What the root fills the modal slot with. */
+export const modalViews: ModalViews = { toast: DialogToast, alert: CupertinoAlert };

@@ -1,5 +1,4 @@
 import { AdapterSlot } from "../adapter_slot";
-import { SimulatedGoogleSignIn } from "./simulated";
 
 /** The account that signed in; `id` is the account's id, not a token. */
 export interface GoogleAccount {
@@ -13,7 +12,4 @@ export interface GoogleSignIn {
   signIn(options: { signInOption: "standard"; scopes: string[] }): Promise<GoogleAccount | null>;
 }
 
-export const GoogleSignIns = new AdapterSlot<GoogleSignIn>(
-  "Google sign-in",
-  () => new SimulatedGoogleSignIn(),
-);
+export const GoogleSignIns = new AdapterSlot<GoogleSignIn>("Google sign-in");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setLogSink } from "../../pages/utils/log";
+import { setLogSink } from "../debug_log";
 import { MemoryWebStorage } from "../key_value_store/memory";
 import {
   BrowserProtectedStorage,

@@ -1,4 +1,4 @@
-import { debugPrint } from "../../pages/utils/log";
+import { debugPrint } from "../debug_log";
 import type { ProtectedStorage } from "./port";
 
 /** Encrypted entries in localStorage start with this. */

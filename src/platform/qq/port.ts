@@ -1,6 +1,5 @@
 import { AdapterSlot } from "../adapter_slot";
 import type { Subscription } from "../broadcast";
-import { SimulatedQQ } from "./simulated";
 
 /** The answer to a log-in, as the QQ app sends it back. */
 export interface QQLoginResponse {
@@ -33,4 +32,4 @@ export interface QQBridge {
   listenResponses(handler: (response: QQResponse) => void): Subscription;
 }
 
-export const QQBridges = new AdapterSlot<QQBridge>("QQ", () => new SimulatedQQ());
+export const QQBridges = new AdapterSlot<QQBridge>("QQ");

@@ -1,6 +1,5 @@
 import { AdapterSlot } from "../adapter_slot";
 import type { Subscription } from "../broadcast";
-import { SimulatedWechat } from "./simulated";
 
 /** The answer to an authorisation request, as the WeChat app sends it back. */
 export interface WechatAuthResponse {
@@ -35,4 +34,4 @@ export interface WechatBridge {
   addSubscriber(handler: (response: WechatResponse) => void): Subscription;
 }
 
-export const WechatBridges = new AdapterSlot<WechatBridge>("WeChat", () => new SimulatedWechat());
+export const WechatBridges = new AdapterSlot<WechatBridge>("WeChat");

@@ -1,4 +1,3 @@
-import { TAKEOVER_SCAN_RECORD } from "../../../pages/utils/const_manager";
 import { BroadcastStream, type Subscription } from "../../broadcast";
 import { DocumentStores } from "../../documents/port";
 import {
@@ -18,6 +17,7 @@ import {
   isBluetrum,
   macAfterUpdate,
   type PairModel,
+  TAKEOVER_SCAN_RECORD,
   type VirtualPair,
 } from "./virtual_pair";
 

@@ -1,6 +1,3 @@
-import { DROVISTAR_TAKEOVER_VERSION } from "../../../pages/utils/const_manager";
-import { compareVersion, VersionCompare } from "../../../pages/utils/version_compare";
-
 /** The models the simulation can stand in for; the first two speak WuQi, the last Bluetrum. */
 export type PairModel = "KQ2" | "Talvo2" | "DroviStarAir";
 
@@ -74,18 +71,24 @@ export function bumpedVersion(version: string): string {
   return version.slice(0, match.index) + next + match[2];
 }
 
+/** What a DroviStar Air advertises when it comes back under a new MAC after an update. */
+export const TAKEOVER_SCAN_RECORD = "ffff";
+
+/** The newest DroviStar Air firmware whose update changes the pair's MAC. */
+const TAKEOVER_VERSION = [0, 0, 27];
+
 /**
- * True for DroviStar Air firmware up to `DROVISTAR_TAKEOVER_VERSION`: updated from it, the pair
- * comes back under a new MAC and advertises `TAKEOVER_SCAN_RECORD`, so the app can take it for the
- * one it remembers.
+ * True for DroviStar Air firmware up to `TAKEOVER_VERSION`: updated from it, the pair comes back
+ * under a new MAC and advertises `TAKEOVER_SCAN_RECORD`, so the app can take it for the one it
+ * remembers.
  */
 export function changesMacOnUpdate(model: PairModel, version: string): boolean {
   if (!isBluetrum(model)) return false;
-  const match = /\d+\.\d+\.\d+/.exec(version);
+  const match = /(\d+)\.(\d+)\.(\d+)/.exec(version);
   if (!match) return false;
-  return (
-    compareVersion(match[0], DROVISTAR_TAKEOVER_VERSION) !== VersionCompare.versionCompareGreater
-  );
+  const parts = match.slice(1).map(Number);
+  const differing = parts.findIndex((part, i) => part !== TAKEOVER_VERSION[i]);
+  return differing < 0 || parts[differing] < TAKEOVER_VERSION[differing];
 }
 
 /** The MAC a pair takes after such an update: the last byte moved on by 0x10. */

@@ -1,34 +1,35 @@
 import { vi } from "vitest";
-import { S } from "../../generated/l10n";
-import { RecordingAppExit } from "../../platform/app_exit/memory";
-import { AppExits } from "../../platform/app_exit/port";
-import { FixedAppInfo } from "../../platform/app_info/memory";
-import { AppInfos } from "../../platform/app_info/port";
-import { GoogleSignIns } from "../../platform/google_sign_in/port";
-import { SimulatedGoogleSignIn } from "../../platform/google_sign_in/simulated";
-import { MemoryKeyValueStore } from "../../platform/key_value_store/memory";
-import { KeyValueStores } from "../../platform/key_value_store/port";
-import { PlatformLocales } from "../../platform/locale/port";
-import { MemoryProtectedStorage } from "../../platform/protected_storage/memory";
-import { ProtectedStorages } from "../../platform/protected_storage/port";
-import { QQBridges } from "../../platform/qq/port";
-import { SimulatedQQ } from "../../platform/qq/simulated";
-import { RecordingUrlLauncher } from "../../platform/url_launcher/memory";
-import { UrlLaunchers } from "../../platform/url_launcher/port";
-import { MemoryWebSocketConnector } from "../../platform/websocket/memory";
-import { WebSockets } from "../../platform/websocket/port";
-import { WechatBridges } from "../../platform/wechat/port";
-import { SimulatedWechat } from "../../platform/wechat/simulated";
-import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
-import { Routers } from "../../routers/routers";
-import { installMemoryServices } from "../../test_support/memory_services";
-import { WebSocketMananger } from "../networking/websocket_manager";
-import { Bus } from "../utils/bus";
-import { GlobalManager } from "../utils/global_manager";
-import { LanguageProvider } from "../utils/language_provider";
-import { setLogSink } from "../utils/log";
-import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { UpgradeManager } from "../utils/upgrade_manager";
+import { S } from "../generated/l10n";
+import { WebSocketMananger } from "../pages/networking/websocket_manager";
+import { Bus } from "../pages/utils/bus";
+import { GlobalManager } from "../pages/utils/global_manager";
+import { LanguageProvider } from "../pages/utils/language_provider";
+import { setLogSink } from "../pages/utils/log";
+import { SharedPreferencesManager } from "../pages/utils/shared_preferences_manager";
+import { UpgradeManager } from "../pages/utils/upgrade_manager";
+import { RecordingAppExit } from "../platform/app_exit/memory";
+import { AppExits } from "../platform/app_exit/port";
+import { FixedAppInfo } from "../platform/app_info/memory";
+import { AppInfos } from "../platform/app_info/port";
+import { GoogleSignIns } from "../platform/google_sign_in/port";
+import { SimulatedGoogleSignIn } from "../platform/google_sign_in/simulated";
+import { MemoryKeyValueStore } from "../platform/key_value_store/memory";
+import { KeyValueStores } from "../platform/key_value_store/port";
+import { PlatformLocales } from "../platform/locale/port";
+import { MemoryProtectedStorage } from "../platform/protected_storage/memory";
+import { ProtectedStorages } from "../platform/protected_storage/port";
+import { QQBridges } from "../platform/qq/port";
+import { SimulatedQQ } from "../platform/qq/simulated";
+import { RecordingUrlLauncher } from "../platform/url_launcher/memory";
+import { UrlLaunchers } from "../platform/url_launcher/port";
+import { MemoryWebSocketConnector } from "../platform/websocket/memory";
+import { WebSockets } from "../platform/websocket/port";
+import { WechatBridges } from "../platform/wechat/port";
+import { SimulatedWechat } from "../platform/wechat/simulated";
+import { AppNavigator, type PageRoute, type PageState } from "../routers/navigator";
+import type { UncheckedRoutes } from "../routers/route_names";
+import { Routers } from "../routers/routers";
+import { installMemoryServices } from "./memory_services";
 
 export const UPDATE_BASE = "http://update.test";
 
@@ -83,7 +84,7 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
     view: name,
     createState: (context): PageState => ({ context }),
   });
-  const navigator = new AppNavigator((name) => real[name] ?? stub(name));
+  const navigator = new AppNavigator<UncheckedRoutes>((name) => real[name] ?? stub(name));
   navigator.mounted = true;
 
   return {

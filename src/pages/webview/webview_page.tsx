@@ -1,0 +1,26 @@
+import type { PageProps, PageRoute } from "../../routers/navigator";
+import { type WebViewArgs, WebViewPageState } from "../utils/webview";
+import { AppBar, BackButton } from "../widgets/app_bar";
+
+function WebViewPage({ state, context }: PageProps<WebViewPageState>) {
+  const url = state.controller.loadedUrl;
+  return (
+    <div className="page webview-page">
+      <AppBar
+        leading={<BackButton onPressed={() => context.navigator.maybePop()} />}
+        title={state.args.title}
+      />
+      {url ? (
+        // Scripts run, but the page gets an origin of its own and cannot reach the app.
+        <iframe className="webview" title={state.args.title} src={url} sandbox="allow-scripts" />
+      ) : (
+        <div className="webview" />
+      )}
+    </div>
+  );
+}
+
+export const route: PageRoute<WebViewArgs, WebViewPageState> = {
+  createState: (context, args) => new WebViewPageState(context, args),
+  view: WebViewPage,
+};
