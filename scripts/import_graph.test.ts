@@ -48,8 +48,21 @@ describe("the app's modules", () => {
     const upward = product
       .filter((m) => m.startsWith("platform/"))
       .flatMap((m) =>
-        [...(graph.get(m) ?? [])].filter((r) => !r.startsWith("platform/")).map((r) => `${m} -> ${r}`),
+        [...(graph.get(m) ?? [])]
+          .filter((r) => !r.startsWith("platform/"))
+          .map((r) => `${m} -> ${r}`),
       );
     expect(upward).toEqual([]);
+  });
+
+  it("keep the device link and the control screen apart from the home screen", () => {
+    const intoHome = product
+      .filter((m) => m.startsWith("pages/device_control/"))
+      .flatMap((m) =>
+        [...(graph.get(m) ?? [])]
+          .filter((r) => r.startsWith("pages/home/"))
+          .map((r) => `${m} -> ${r}`),
+      );
+    expect(intoHome).toEqual([]);
   });
 });
