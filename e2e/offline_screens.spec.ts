@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { type App, expect, test } from "./fixtures";
+import { type App, expect, MAC, test } from "./fixtures";
 
 const refused = "internetdisconnected";
 /** The chunk's fetches fail until the test lets them through. */
@@ -24,6 +24,34 @@ test("once the app has started, its screens and languages open without a network
   await app.top.locator(".mine-language-choice", { hasText: "Japanese" }).click();
   await expect(app.page.locator(".phone")).toHaveAttribute("lang", "ja");
   await expect(language).toHaveText("日本語");
+});
+
+test("once the app has started, the outside log-ins work without a network", async ({
+  openApp,
+  context,
+}) => {
+  // The log-in page is not the first screen, so nothing has used the outside apps yet.
+  const app = await openApp();
+  await app.page.evaluate(() => window.__app.codeFetched());
+  await context.setOffline(true);
+
+  await app.push("/loginPage");
+  await app.top.getByRole("button", { name: "Agree", exact: true }).click();
+  await app.top.getByRole("button", { name: "WeChat" }).click();
+  await expect.poll(() => app.bridgeCalls("wechat", "sendAuth")).toHaveLength(1);
+});
+
+test("once the app has started, the earbuds connect without a network", async ({
+  openApp,
+  context,
+}) => {
+  const app = await openApp();
+  await app.page.evaluate(() => window.__app.codeFetched());
+  await context.setOffline(true);
+
+  const kq2 = app.top.locator(`.connect-device[data-mac="${MAC.KQ2}"]`);
+  await kq2.getByRole("button", { name: "Connect" }).click();
+  await app.expectRoutes(["/connectPage", "/homePage"]);
 });
 
 test("a screen whose code cannot be fetched says Network Error, changes nothing, and opens on the next try", async ({

@@ -4,6 +4,7 @@ import { type Locale, S } from "./generated/l10n";
 import { MainApp } from "./main_app";
 import { firstRoute, type Launch, main, prefetchAppCode, pushUntilFetched } from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
+import { logError } from "./pages/utils/log";
 import { installBrowserPlatform } from "./platform/install_browser";
 import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
 import { AppNavigator, navigatorKey } from "./routers/navigator";
@@ -20,7 +21,7 @@ async function start(): Promise<void> {
   const loadingHooks = import.meta.env.MODE === "e2e" ? import("./e2e_hooks") : undefined;
   let root: Root | undefined;
   let launch: Launch | undefined;
-  installBrowserPlatform({
+  const platform = installBrowserPlatform({
     pluginChannel: simulation,
     toastHost: () => rootElement.querySelector<HTMLElement>(".phone") ?? document.body,
     // Closing the app ends what a phone's closed app ends: screens, listeners, the socket.
@@ -51,9 +52,16 @@ async function start(): Promise<void> {
     root.render(<MainApp launch={launched} navigator={navigator} />);
     await navigator.whenMounted();
     await navigator.idle;
-    // The rest of the app's code comes in once the first screen stands and nothing else runs.
+    // The rest of the app's code comes in once the first screen is painted and nothing else
+    // runs, so that a network lost later keeps nothing from opening.
     void whenIdle()
-      .then(prefetchAppCode)
+      .then(() =>
+        Promise.all([
+          prefetchAppCode(),
+          platform.fetchCode(logError("platform code")),
+          simulation.fetchCode().catch(logError("simulated firmware code")),
+        ]),
+      )
       .then(() => hooks?.markCodeFetched());
   });
   hooks?.markStarted();
@@ -73,11 +81,16 @@ function showStartupError(rootElement: HTMLElement, locale: Locale): void {
   rootElement.replaceChildren(phone);
 }
 
+/** After the next frame is painted, once the browser has nothing else to do. */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) =>
-    typeof requestIdleCallback === "function"
-      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-      : setTimeout(resolve, 500),
+    requestAnimationFrame(() =>
+      setTimeout(() =>
+        typeof requestIdleCallback === "function"
+          ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+          : resolve(),
+      ),
+    ),
   );
 }
 

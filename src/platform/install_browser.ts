@@ -11,7 +11,7 @@ import { BrowserKeyValueStore } from "./key_value_store/browser";
 import { KeyValueStores } from "./key_value_store/port";
 import { BrowserLifecycle } from "./lifecycle/browser";
 import { AppLifecycles } from "./lifecycle/port";
-import { loadOnFirstUse } from "./load_on_first_use";
+import { fetchAdapterCode, loadOnFirstUse } from "./load_on_first_use";
 import { PlatformLocales, parseLanguageTag } from "./locale/port";
 import { BrowserPermissionService } from "./permissions/browser";
 import { PermissionServices } from "./permissions/port";
@@ -31,13 +31,23 @@ import { WechatBridges } from "./wechat/port";
 
 /**
  * Every platform kind of a browser; `toastHost` is the element toasts show over, `teardown`
- * what closing the app stops.
+ * what closing the app stops. Answers how to fetch, ahead of their first use, the adapters'
+ * code that comes when first used.
  */
 export function installBrowserPlatform(options: {
   pluginChannel: PluginChannel;
   toastHost: () => HTMLElement;
   teardown?: () => void;
-}): void {
+}): { fetchCode(onError: (error: unknown) => void): Promise<void> } {
+  const later: object[] = [];
+  const whenFirstUsed = <T extends object>(
+    load: () => Promise<T>,
+    options?: Parameters<typeof loadOnFirstUse<T>>[1],
+  ): T => {
+    const adapter = loadOnFirstUse(load, options);
+    later.push(adapter);
+    return adapter;
+  };
   PluginChannels.install(options.pluginChannel);
   KeyValueStores.install(new BrowserKeyValueStore());
   const credentials = new BrowserProtectedStorage();
@@ -46,21 +56,21 @@ export function installBrowserPlatform(options: {
   WebSockets.install(new BrowserWebSocketConnector());
   // What only later screens use comes when first used.
   HttpClients.install(
-    loadOnFirstUse(() => import("./http/browser").then((m) => new m.FetchHttpClient())),
+    whenFirstUsed(() => import("./http/browser").then((m) => new m.FetchHttpClient())),
   );
   DocumentStores.install(
-    loadOnFirstUse(() => import("./documents/browser").then((m) => new m.OpfsDocumentStore())),
+    whenFirstUsed(() => import("./documents/browser").then((m) => new m.OpfsDocumentStore())),
   );
   AssetBundles.install(
-    loadOnFirstUse(() => import("./assets/browser").then((m) => new m.FetchAssetBundle())),
+    whenFirstUsed(() => import("./assets/browser").then((m) => new m.FetchAssetBundle())),
   );
   PermissionServices.install(new BrowserPermissionService());
   SystemSettingsOpeners.install(new BrowserSystemSettings());
   AppInfos.install(
-    loadOnFirstUse(() => import("./app_info/browser").then((m) => new m.BrowserAppInfo())),
+    whenFirstUsed(() => import("./app_info/browser").then((m) => new m.BrowserAppInfo())),
   );
   UrlLaunchers.install(
-    loadOnFirstUse(() => import("./url_launcher/browser").then((m) => new m.BrowserUrlLauncher())),
+    whenFirstUsed(() => import("./url_launcher/browser").then((m) => new m.BrowserUrlLauncher())),
   );
   PlatformToasts.install(new BrowserToast(options.toastHost));
   AppLifecycles.install(new BrowserLifecycle());
@@ -68,18 +78,19 @@ export function installBrowserPlatform(options: {
   // fetched when the log-in page, their first user, calls them.
   const outsideApps = () => import("./simulated_outside_apps").then((m) => m.simulatedOutsideApps);
   WechatBridges.install(
-    loadOnFirstUse(() => outsideApps().then((apps) => apps.wechat), {
+    whenFirstUsed(() => outsideApps().then((apps) => apps.wechat), {
       subscriptions: ["addSubscriber"],
     }),
   );
   QQBridges.install(
-    loadOnFirstUse(() => outsideApps().then((apps) => apps.qq), {
+    whenFirstUsed(() => outsideApps().then((apps) => apps.qq), {
       subscriptions: ["listenResponses"],
     }),
   );
-  GoogleSignIns.install(loadOnFirstUse(() => outsideApps().then((apps) => apps.google)));
+  GoogleSignIns.install(whenFirstUsed(() => outsideApps().then((apps) => apps.google)));
   AppExits.install(new BrowserAppExit(options.teardown ?? (() => {})));
   PlatformLocales.install({ current: () => parseLanguageTag(navigator.language) });
   // Stored tokens are decrypted once; the first read of the log-in state waits for it.
   void credentials.ready();
+  return { fetchCode: (onError) => fetchAdapterCode(later, onError) };
 }

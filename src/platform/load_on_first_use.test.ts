@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { BroadcastStream, type Subscription } from "./broadcast";
-import { loadOnFirstUse } from "./load_on_first_use";
+import { fetchAdapterCode, loadOnFirstUse } from "./load_on_first_use";
 
 interface Greeter {
   greet(name: string): Promise<string>;
@@ -89,5 +89,29 @@ describe("loadOnFirstUse", () => {
     await lazy.greet("a");
     await turns();
     expect(heard).toEqual(["hello a"]);
+  });
+});
+
+describe("fetchAdapterCode", () => {
+  it("fetches ahead once, and the first call then uses what was fetched", async () => {
+    const load = vi.fn(async (): Promise<Greeter> => ({ greet: async (name) => `hello ${name}` }));
+    const greeter = loadOnFirstUse(load);
+    await fetchAdapterCode([greeter], () => {});
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await greeter.greet("a")).toBe("hello a");
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports a failed fetch and leaves it to the next call", async () => {
+    const load = vi
+      .fn<() => Promise<Greeter>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue({ greet: async (name) => `hello ${name}` });
+    const greeter = loadOnFirstUse(load);
+    const failures: unknown[] = [];
+    await fetchAdapterCode([greeter, {}], (error) => failures.push(error));
+    expect(failures).toEqual([new Error("offline")]);
+    expect(await greeter.greet("a")).toBe("hello a");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,19 @@
 import type { Subscription } from "./broadcast";
 
+/** How each adapter made here fetches its code. */
+const fetchers = new WeakMap<object, () => Promise<unknown>>();
+
+/**
+ * Fetches the code of adapters made by `loadOnFirstUse` now, so that their first calls need no
+ * network; a failure is only logged by `onError`, and the next call tries again.
+ */
+export async function fetchAdapterCode(
+  adapters: readonly object[],
+  onError: (error: unknown) => void,
+): Promise<void> {
+  await Promise.all(adapters.map((adapter) => fetchers.get(adapter)?.().catch(onError)));
+}
+
 /**
  * An adapter whose code is fetched on its first call, for platform kinds that no part of the
  * first screen uses. Every method of `T` must answer a promise, but those named in
@@ -31,7 +45,7 @@ export function loadOnFirstUse<T extends object>(
   };
   const call = (target: T, name: string, args: unknown[]): unknown =>
     (target as Record<string, (...a: unknown[]) => unknown>)[name](...args);
-  return new Proxy({} as T, {
+  const adapterProxy = new Proxy({} as T, {
     get: (_target, name) => {
       // Not a promise itself: `await` of the adapter must not look for "then" here.
       if (name === "then" || typeof name === "symbol") return undefined;
@@ -57,4 +71,6 @@ export function loadOnFirstUse<T extends object>(
       return (...args: unknown[]) => fetched().then((value) => call(value, name, args));
     },
   });
+  fetchers.set(adapterProxy, fetched);
+  return adapterProxy;
 }

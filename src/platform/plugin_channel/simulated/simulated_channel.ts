@@ -274,6 +274,18 @@ export class SimulatedPluginChannel implements PluginChannel {
     return this.permissionGranted ? "BluetoothOn" : "BluetoothPermission";
   }
 
+  /** Fetches the firmware's code ahead of the first connect; a failure is left to that connect. */
+  fetchCode(): Promise<void> {
+    this.firmware ??= import("./earbuds");
+    return this.firmware.then(
+      () => undefined,
+      (error: unknown) => {
+        this.firmware = undefined;
+        throw error;
+      },
+    );
+  }
+
   private connect(mac: string): Promise<string> {
     const script = this.connectScript.shift();
     // The firmware only answers over a link: its code comes with the first connect.
