@@ -12,6 +12,7 @@ import { Debouncer } from "../utils/handler_event";
 import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { SmartClickHandler } from "../utils/smart_click_handler";
+import { storeBattery } from "../widgets/battery";
 import {
   type BatteryLevels,
   readBalance,
@@ -615,12 +616,7 @@ export class DeviceControlProvider extends ChangeNotifier {
   }
 
   private _battery(battery: BatteryLevels, type: WuqiCmdType): void {
-    this.leftBattery = battery.left;
-    this.leftCharging = battery.leftCharging;
-    this.rightBattery = battery.right;
-    this.rightCharging = battery.rightCharging;
-    this.caseBattery = battery.caseLevel;
-    this.caseCharging = battery.caseCharging;
+    storeBattery(this, battery);
     this.batteryKnown = true;
     const values = [
       this.leftBattery,

@@ -16,7 +16,7 @@ import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
-import { ABSENT_BUD, LOW_BATTERY } from "../widgets/battery";
+import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../widgets/battery";
 
 const TRIES = 5;
 const RETRY_MS = 1000;
@@ -202,12 +202,7 @@ export class HomeProvider extends PageModel {
   }
 
   private _storeBattery(battery: BatteryLevels): void {
-    this.leftBattery = battery.left;
-    this.leftCharging = battery.leftCharging;
-    this.rightBattery = battery.right;
-    this.rightCharging = battery.rightCharging;
-    this.caseBattery = battery.caseLevel;
-    this.caseCharging = battery.caseCharging;
+    storeBattery(this, battery);
     this.batteryReceived = true;
     this._batteryRead = true;
     debugPrint(
