@@ -59,7 +59,7 @@ test.describe("a language chosen while its catalogue cannot be fetched", () => {
     const japanese = blockJapanese();
     const app = await openApp({ loggedIn: false, before: japanese.before });
     await app.push("/minePage");
-    await app.page.evaluate(() => window.__app.codeFetched());
+    await app.codeFetched();
     const triesBefore = japanese.tries();
     await chooseJapanese(app);
     await expect.poll(() => japanese.tries()).toBeGreaterThan(triesBefore);

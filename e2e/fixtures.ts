@@ -77,6 +77,11 @@ export class App {
     return this.page.evaluate(() => window.__app.routes());
   }
 
+  /** Resolves once the idle fetch of every screen's, catalogue's and adapter's code has settled. */
+  codeFetched(): Promise<void> {
+    return this.page.evaluate(() => window.__app.codeFetched());
+  }
+
   /** Opens a route by name, as a screen of the app would. */
   push(name: string, argument?: unknown): Promise<void> {
     return this.page.evaluate(([n, a]) => window.__app.push(n as string, a), [

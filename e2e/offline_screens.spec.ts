@@ -14,7 +14,7 @@ test("once the app has started, its screens and languages open without a network
   context,
 }) => {
   const app = await openApp();
-  await app.page.evaluate(() => window.__app.codeFetched());
+  await app.codeFetched();
   await context.setOffline(true);
 
   await openProfile(app);
@@ -32,7 +32,7 @@ test("once the app has started, the outside log-ins work without a network", asy
 }) => {
   // The log-in page is not the first screen, so nothing has used the outside apps yet.
   const app = await openApp();
-  await app.page.evaluate(() => window.__app.codeFetched());
+  await app.codeFetched();
   await context.setOffline(true);
 
   await app.push("/loginPage");
@@ -46,7 +46,7 @@ test("once the app has started, the earbuds connect without a network", async ({
   context,
 }) => {
   const app = await openApp();
-  await app.page.evaluate(() => window.__app.codeFetched());
+  await app.codeFetched();
   await context.setOffline(true);
 
   const kq2 = app.top.locator(`.connect-device[data-mac="${MAC.KQ2}"]`);
@@ -62,7 +62,7 @@ test("a screen whose code cannot be fetched says Network Error, changes nothing,
   const app = await openApp({
     before: (page) => blocked(page, chunk),
   });
-  await app.page.evaluate(() => window.__app.codeFetched());
+  await app.codeFetched();
 
   await openProfile(app);
   await expect(app.toast("Network Error")).toBeVisible();
@@ -83,7 +83,7 @@ test("Bluetooth off on the log-in page resets to the connect screen once its cod
     before: (page) => blocked(page, chunk),
   });
   await app.expectRoutes(["/loginPage"]);
-  await app.page.evaluate(() => window.__app.codeFetched());
+  await app.codeFetched();
 
   await app.sim("setBluetooth", false);
   await expect(app.toast("Network Error")).toBeVisible();

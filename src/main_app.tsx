@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Launch } from "./main_startup";
-import { LanguageProvider, ShownLocale } from "./pages/utils/language_provider";
+import { ShownLocale } from "./pages/utils/language_provider";
 import { ModalSlot } from "./pages/utils/modal_slot";
 import { ScreenUtil } from "./pages/utils/screen_util";
 import { modalViews } from "./pages/widgets/modal_views";
@@ -13,8 +13,7 @@ ModalSlot.fill(modalViews);
 
 /** The root: the chosen locale (else the launch one), the screen scale and the navigator. */
 export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppNavigator }) {
-  useModel(LanguageProvider.instance);
-  // Loads its texts before it notifies, so the render it causes already shows them.
+  // Follows the language model itself; loads its texts before it notifies, so the render it causes already shows them.
   const [shown] = useState(() => new ShownLocale(launch.launchLocale));
   useModel(shown);
   useEffect(() => shown.start(), [shown]);
