@@ -180,6 +180,29 @@ test.describe("password log-in", () => {
     expect(sent).toEqual([]);
   });
 
+  test("typing inside a full password changes neither the text nor the cursor; a longer paste is cut", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ loggedIn: false });
+    await openForm(app, "/accountLoginPage");
+    const password = field(app, "password");
+    const cursor = () => password.evaluate((input: HTMLInputElement) => input.selectionStart);
+    await password.fill("abc123");
+    await password.evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 2));
+    await password.pressSequentially("X");
+    await expect(password).toHaveValue("abc123");
+    expect(await cursor()).toBe(2);
+    // The next edits land where the cursor stayed.
+    await password.press("Backspace");
+    await password.pressSequentially("Z");
+    await expect(password).toHaveValue("aZc123");
+    expect(await cursor()).toBe(2);
+
+    await password.fill("");
+    await app.page.keyboard.insertText("qwerty789");
+    await expect(password).toHaveValue("qwerty");
+  });
+
   test("with a pair connected the home screen replaces the stack", async ({ openApp }) => {
     const account = "core-home@example.com";
     await accountStandIn.addAccount(account, "abc123");

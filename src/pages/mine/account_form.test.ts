@@ -8,10 +8,10 @@ import {
   defaultDialCode,
   type FormValues,
   filterDigits,
-  filterPassword,
   firstFormError,
   formRegionCode,
   passwordEntered,
+  passwordField,
   showsRegionTip,
 } from "./account_form";
 
@@ -67,15 +67,30 @@ describe("form region code", () => {
 
 describe("field filters", () => {
   it.each([
-    ["abc123", "abc123"],
-    ["abc1234", "abc123"],
-    ["ab1-", ""],
-    ["ab 1", ""],
-    ["abcdef-", "abcdef"],
-    ["密码", ""],
-    ["", ""],
-  ])("password %j becomes %j", (input, kept) => {
-    expect(filterPassword(input)).toBe(kept);
+    ["", "abc123", "abc123"],
+    ["", "abc1234", "abc123"],
+    ["", "ab1-", ""],
+    ["", "ab 1", ""],
+    ["", "abcdef-", "abcdef"],
+    ["", "密码", ""],
+    ["abc1", "abc1-", ""],
+    ["abc", "abcdefghij", "abcdef"],
+    // A full field refuses what is added anywhere, rather than dropping its own last character.
+    ["abc123", "abXc123", "abc123"],
+    ["abc123", "Xabc123", "abc123"],
+    ["abc123", "abc123X", "abc123"],
+    ["abc123", "abc-123", "abc123"],
+    ["abc123", "abpastedc123", "abc123"],
+    // Replacing a selection of a full field is an edit like any other.
+    ["abc123", "zyxwvutsr", "zyxwvu"],
+    ["abc123", "abXY23", "abXY23"],
+    ["abc123", "abc12", "abc12"],
+    ["abc123", "", ""],
+  ])("a password field holding %j given %j keeps %j", (start, input, kept) => {
+    const field = passwordField();
+    field.text = start;
+    field.text = input;
+    expect(field.text).toBe(kept);
   });
 
   it.each([

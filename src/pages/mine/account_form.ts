@@ -7,7 +7,7 @@ import {
   WebSocketMananger,
 } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
-import { characterCount, limitCharacters } from "../utils/characters";
+import { characterCount } from "../utils/characters";
 import { Regex } from "../utils/regex";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { TextEditingController } from "../utils/text_editing_controller";
@@ -61,10 +61,14 @@ export function showsRegionTip(regionCode: string): boolean {
 export const PASSWORD_MAX = 6;
 const LETTERS_AND_DIGITS = /^[a-zA-Z0-9]*$/;
 
-/** A password field's input: cut to 6, then all letters and digits or nothing. */
-export function filterPassword(text: string): string {
-  const cut = limitCharacters(text, PASSWORD_MAX);
-  return LETTERS_AND_DIGITS.test(cut) ? cut : "";
+/** A password field's filter of its cut input: all letters and digits, or nothing. */
+export function lettersAndDigitsOnly(text: string): string {
+  return LETTERS_AND_DIGITS.test(text) ? text : "";
+}
+
+/** A password field: a longer input cut to its first 6, a full field refusing more. */
+export function passwordField(): TextEditingController {
+  return new TextEditingController(PASSWORD_MAX, lettersAndDigitsOnly);
 }
 
 /** A digits-only code field keeps the digits of the input in their order. */
@@ -367,17 +371,17 @@ export abstract class CodeFormProvider extends AccountFormProvider {
 
 /** A code form that sets a password: the password and its confirmation, each with its eye. */
 export abstract class PasswordCodeFormProvider extends CodeFormProvider {
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
+  readonly passwordController = passwordField();
+  readonly confirmPasswordController = passwordField();
   passwordObscureText = true;
   confirmPasswordObscureText = true;
 
   changePassword(text: string): void {
-    this.passwordController.text = filterPassword(text);
+    this.passwordController.text = text;
   }
 
   changeConfirmPassword(text: string): void {
-    this.confirmPasswordController.text = filterPassword(text);
+    this.confirmPasswordController.text = text;
   }
 
   changePasswordObscureText(): void {

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import type { ValueNotifier } from "../utils/value_notifier";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
+import { keepRefusedEdit } from "../widgets/refused_edit";
 import { useModel } from "../widgets/use_model";
 import {
   type AccountFormProvider,
@@ -90,7 +91,7 @@ export function IndentedRow({ children }: { children: ReactNode }) {
   );
 }
 
-/** A password field with its eye icon; `onChange` gets the raw input for the model's filter. */
+/** A password field with its eye icon; `onChange` hands the raw input to the model's field. */
 export function PasswordInput(props: {
   controller: TextEditingController;
   hint: string;
@@ -109,7 +110,7 @@ export function PasswordInput(props: {
         autoComplete="off"
         placeholder={props.hint}
         value={controller.text}
-        onChange={(event) => props.onChange(event.target.value)}
+        onChange={(event) => keepRefusedEdit(event.target, controller, props.onChange)}
       />
       <button
         type="button"
@@ -150,7 +151,7 @@ export function CodeInput(props: {
         autoComplete="one-time-code"
         placeholder={props.hint}
         value={controller.text}
-        onChange={(event) => props.onChange(event.target.value)}
+        onChange={(event) => keepRefusedEdit(event.target, controller, props.onChange)}
       />
       <button type="button" className="account-code-button" onClick={props.onSend}>
         {props.buttonText}

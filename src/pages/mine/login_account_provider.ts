@@ -1,14 +1,14 @@
 import { navigateTo } from "../../routers/navigator";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { DialogHelper } from "../utils/dialog_helper";
-import { TextEditingController } from "../utils/text_editing_controller";
+import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import {
   ACCOUNT_CHECKS,
   AccountFormProvider,
   checkForm,
-  filterPassword,
   passwordEntered,
+  passwordField,
 } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
 import { logAccountMessage } from "./account_requests";
@@ -19,7 +19,7 @@ const ACCENT = "#2f6bff";
 
 /** The password log-in: account, password and the log-in request with its replies. */
 export class LoginAccountProvider extends AccountFormProvider {
-  readonly passwordController = new TextEditingController();
+  readonly passwordController = passwordField();
   isObscure = true;
   private readonly loginGate = new RequestGate();
   private readonly completion = new LoginCompletion();
@@ -37,7 +37,7 @@ export class LoginAccountProvider extends AccountFormProvider {
   }
 
   changePassword(text: string): void {
-    this.passwordController.text = filterPassword(text);
+    this.passwordController.text = text;
   }
 
   changeObscureText(): void {

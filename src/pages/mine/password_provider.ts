@@ -4,9 +4,8 @@ import type { AccountMessage } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
 import { logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
-import { type FormCheck, filterPassword, firstFormError } from "./account_form";
+import { type FormCheck, firstFormError, passwordField } from "./account_form";
 import { judgeReply, type RefusalTexts, RequestGate, refusalText } from "./account_replies";
 import { logAccountMessage } from "./account_requests";
 import { changePasswordRequest, firstPasswordRequest } from "./hashed_requests";
@@ -15,9 +14,9 @@ import { PasswordState } from "./password_state";
 /** The state model of the password page: a first password, or a change of the one there is. */
 export class PasswordProvider extends PageModel {
   context!: UiContext;
-  readonly oldPasswordController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
+  readonly oldPasswordController = passwordField();
+  readonly passwordController = passwordField();
+  readonly confirmPasswordController = passwordField();
   state = PasswordState.setPassword;
   oldPasswordObscureText = true;
   passwordObscureText = true;
@@ -42,15 +41,15 @@ export class PasswordProvider extends PageModel {
   }
 
   changeOldPassword(text: string): void {
-    this.oldPasswordController.text = filterPassword(text);
+    this.oldPasswordController.text = text;
   }
 
   changePassword(text: string): void {
-    this.passwordController.text = filterPassword(text);
+    this.passwordController.text = text;
   }
 
   changeConfirmPassword(text: string): void {
-    this.confirmPasswordController.text = filterPassword(text);
+    this.confirmPasswordController.text = text;
   }
 
   changeOldPasswordObscureText(): void {
