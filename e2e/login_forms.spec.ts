@@ -218,3 +218,46 @@ test.describe("password log-in", () => {
     await app.expectRoutes(["/homePage"]);
   });
 });
+
+test.describe("a password log-in whose reply comes under the reset form", () => {
+  const cases: [string, string | undefined, string, boolean][] = [
+    ["not registered", undefined, "abc123", false],
+    ["a wrong password", "abc123", "abc124", false],
+    ["a success", "abc123", "abc123", true],
+  ];
+  for (const [name, password, typed, loggedIn] of cases) {
+    test(`${name}: no dialog, toast or page over the reset form${loggedIn ? "; the log-in is kept" : ""}`, async ({
+      openApp,
+    }) => {
+      const account = `core-covered-${typed}-${password ?? "none"}@example.com`;
+      if (password) await accountStandIn.addAccount(account, password);
+      const app = await openApp({ loggedIn: false });
+      await openForm(app, "/accountLoginPage");
+      const replied = app.page.waitForEvent("console", {
+        predicate: (message) => message.text().startsWith("账号登录返回："),
+        timeout: 15_000,
+      });
+      await accountStandIn.delayNext("authpass", 1500);
+      await field(app, "account").fill(account);
+      await field(app, "password").fill(typed);
+      await button(app, "Log In").click();
+      await app.top.getByRole("button", { name: "Forgot Password?" }).click();
+      const covered = ["/loginPage", "/accountLoginPage", "/forgetPage"];
+      await app.expectRoutes(covered);
+      await replied;
+      // What a reply shows it shows at once, and a toast stays 2 s: look now, not until it goes.
+      await app.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(await app.page.getByRole("alertdialog").count()).toBe(0);
+      expect(await app.toast(/Incorrect password|Login successful|Password not set/).count()).toBe(
+        0,
+      );
+      expect(await app.routes()).toEqual(covered);
+      expect(await app.page.evaluate(() => window.__app.isLoggedIn())).toBe(loggedIn);
+      // The reset form is still the user's: its own toasts show over it.
+      await app.top.getByRole("button", { name: "Get Code" }).click();
+      await expect(app.toast("Enter phone/email")).toBeVisible();
+    });
+  }
+});

@@ -13,7 +13,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import { ValueNotifier } from "../utils/value_notifier";
-import { replyCode } from "./account_replies";
+import { pageShown, replyCode } from "./account_replies";
 import { isEmailAccount, logAccountMessage, sendCodeRequest } from "./account_requests";
 
 /** The dial-code menu's entries, in the order shown. */
@@ -191,11 +191,15 @@ export class CodeSender {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _closed = false;
 
-  /** `changed` redraws the page; `s` gives the current texts. */
+  /** `changed` redraws the page; `context` is the page's, for its texts and its place. */
   constructor(
     private readonly changed: () => void,
-    private readonly s: () => S,
+    private readonly context: () => UiContext,
   ) {}
+
+  private s(): S {
+    return S.of(this.context());
+  }
 
   get running(): boolean {
     return this._timer !== undefined;
@@ -221,15 +225,16 @@ export class CodeSender {
   private onReply(reply: AccountMessage): void {
     if (this._closed) return;
     const s = this.s();
+    const shown = pageShown(this.context());
     if (isSocketDownReply(reply)) {
       // No code is on its way: let the user ask again at once.
       this.stop();
-      ToastManager.showMessage(s.Network_Error_Tip);
+      if (shown) ToastManager.showMessage(s.Network_Error_Tip);
       this.changed();
       return;
     }
     const code = replyCode(reply);
-    if (code === 1006 || code === 1106) ToastManager.showMessage(s.Common_Code_Send);
+    if (shown && (code === 1006 || code === 1106)) ToastManager.showMessage(s.Common_Code_Send);
   }
 
   private start(): void {
@@ -335,7 +340,7 @@ export abstract class CodeFormProvider extends AccountFormProvider {
   readonly codeController = new TextEditingController();
   protected readonly codeSender = new CodeSender(
     () => this.safeNotifyListeners(),
-    () => this.s,
+    () => this.context,
   );
 
   get codeButtonText(): string {

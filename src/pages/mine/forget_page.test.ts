@@ -203,4 +203,15 @@ describe("replies", () => {
     expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage"]);
     expect(world.logs.slice(logs).filter((l) => l.includes("页面已销毁"))).toEqual([]);
   });
+
+  it("a code sent while another page covers the form: its toast does not show over that page", async () => {
+    const page = await openPage();
+    fill(page, VALID);
+    page.provider.sendCode();
+    void world.navigator.pushNamed("/phoneLoginPage");
+    await world.navigator.idle;
+    await world.reply({ type: "sendsms", code: 1006 });
+    expect(world.toast.shown).toEqual([]);
+    expect(world.sent().map((m) => m.cmd)).toEqual(["sendsms"]);
+  });
 });

@@ -52,7 +52,7 @@ export class ForgetProvider extends PasswordCodeFormProvider {
     if (!this.checkAll(this.s.Login_Regsiter_Confirm_Password)) return;
     const request = resetPasswordRequest(account, this.countryCode, code, password);
     logAccountMessage("重置密码请求: ", request);
-    this._resetGate.send(request, (reply) => this._onResetReply(reply));
+    this._resetGate.send(this.context, request, (reply) => this._onResetReply(reply));
   }
 
   private _onResetReply(reply: AccountMessage): void {

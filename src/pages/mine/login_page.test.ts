@@ -501,14 +501,24 @@ describe("server reply", () => {
     expect(world.navigator.names).toEqual(["/loginPage"]);
   });
 
-  it("a reply after the page closed changes nothing", async () => {
+  it("a success after the page closed logs in, showing and opening nothing", async () => {
     void world.navigator.pushNamed("/connectPage");
     await loggedInByWechat({ from: "MinePage" });
     world.navigator.pop();
     await world.reply(loginReply("appauthwechat"));
     await world.navigator.idle;
     expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBe("refresh-1");
     expect(world.navigator.names).toEqual(["/connectPage"]);
+  });
+
+  it("a refusal after the page closed shows nothing", async () => {
+    void world.navigator.pushNamed("/connectPage");
+    await loggedInByWechat({ from: "MinePage" });
+    world.navigator.pop();
+    await world.reply({ type: "appauthwechat", code: 400 });
+    expect(world.toast.shown).toEqual([]);
+    expect(GlobalManager.instance.isLogin).toBe(false);
   });
 });

@@ -195,7 +195,7 @@ describe("log in", () => {
     expect(world.logs.filter((l) => l.startsWith("发送登录请求"))).toHaveLength(2);
   });
 
-  it("a reply after the page closed changes nothing", async () => {
+  it("a success after the page closed logs in, showing and opening nothing", async () => {
     const page = await readyPage();
     page.provider.changeCode("123456");
     page.provider.login();
@@ -203,7 +203,8 @@ describe("log in", () => {
     await world.reply(loginReply("authsms"));
     await world.navigator.idle;
     expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBe("refresh-1");
     expect(world.navigator.names).not.toContain("/connectPage");
   });
 

@@ -301,24 +301,27 @@ describe("sign-out and deletion", () => {
   });
 
   it.each([
-    ["logoffuser", 2],
-    ["closeuser", 1],
-  ])("%s accepted after the page was left: the log-in goes, nothing shows", async (cmd, index) => {
-    await logIn();
-    const { provider } = await world.openPages<MinePageState>(["/connectPage", "/minePage"]);
-    await provider.onAccountItemTap(index);
-    alert().actions[1].onPressed();
-    world.navigator.pop();
-    await world.navigator.idle;
-    expect(world.navigator.names).toEqual(["/connectPage"]);
-    await world.reply({ type: cmd, code: 200 });
-    expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
-    expect(GlobalManager.instance.userId).toBeNull();
-    const prefs = SharedPreferencesManager.instance;
-    expect(await prefs.getRefreshToken()).toBeUndefined();
-    expect(await prefs.isLogin()).toBe(false);
-  });
+    ["logoffuser", 2, "Logout successful"],
+    ["closeuser", 1, "Account cancellation successful"],
+  ])(
+    "%s accepted after the page was left: the log-in goes, and the user is told",
+    async (cmd, index, toast) => {
+      await logIn();
+      const { provider } = await world.openPages<MinePageState>(["/connectPage", "/minePage"]);
+      await provider.onAccountItemTap(index);
+      alert().actions[1].onPressed();
+      world.navigator.pop();
+      await world.navigator.idle;
+      expect(world.navigator.names).toEqual(["/connectPage"]);
+      await world.reply({ type: cmd, code: 200 });
+      expect(world.toast.shown).toEqual([toast]);
+      expect(GlobalManager.instance.isLogin).toBe(false);
+      expect(GlobalManager.instance.userId).toBeNull();
+      const prefs = SharedPreferencesManager.instance;
+      expect(await prefs.getRefreshToken()).toBeUndefined();
+      expect(await prefs.isLogin()).toBe(false);
+    },
+  );
 
   it("refused after the page was left: still logged in", async () => {
     await logIn();

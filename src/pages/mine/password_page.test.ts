@@ -160,15 +160,32 @@ describe("replies", () => {
     expect(world.navigator.top?.name).toBe("/passwordPage");
   });
 
-  it("a reply after the page closed changes nothing", async () => {
-    const page = await openPage(resetPassword);
+  it.each([
+    [setPassword, "modifypass"],
+    [resetPassword, "addpass"],
+  ])(
+    "%s: a success after the page closed stores the flag, showing and closing nothing",
+    async (state, cmd) => {
+      const page = await openPage(state);
+      fill(page, VALID);
+      page.provider.confirm();
+      world.navigator.pop();
+      await settle();
+      await world.reply({ type: cmd, code: 200 });
+      expect(world.toast.shown).toEqual([]);
+      expect(await SharedPreferencesManager.instance.getExistPassword()).toBe(true);
+      expect(world.navigator.names).toEqual(["/minePage"]);
+    },
+  );
+
+  it("a refusal after the page closed shows nothing and stores nothing", async () => {
+    const page = await openPage(setPassword);
     fill(page, VALID);
     page.provider.confirm();
     world.navigator.pop();
     await settle();
-    await world.reply({ type: "addpass", code: 200 });
+    await world.reply({ type: "modifypass", code: 400 });
     expect(world.toast.shown).toEqual([]);
     expect(await SharedPreferencesManager.instance.getExistPassword()).toBeUndefined();
-    expect(world.navigator.names).toEqual(["/minePage"]);
   });
 });

@@ -95,7 +95,9 @@ export class PasswordProvider extends PageModel {
   setPassword(): void {
     const request = firstPasswordRequest(this.confirmPasswordController.text);
     logAccountMessage("resetPassword ", request);
-    this._gate.send(request, (reply) => this._onReply(reply, FIRST_PASSWORD_REFUSALS));
+    this._gate.sendOutliving(this.context, request, (reply, shown) =>
+      this._onReply(reply, shown, FIRST_PASSWORD_REFUSALS),
+    );
   }
 
   resetPassword(): void {
@@ -104,18 +106,24 @@ export class PasswordProvider extends PageModel {
       this.confirmPasswordController.text,
     );
     logAccountMessage("resetPassword ", request);
-    this._gate.send(request, (reply) => this._onReply(reply, CHANGE_REFUSALS));
+    this._gate.sendOutliving(this.context, request, (reply, shown) =>
+      this._onReply(reply, shown, CHANGE_REFUSALS),
+    );
   }
 
-  private _onReply(reply: AccountMessage, refusals: RefusalTexts): void {
-    if (this.isDisposed || this._done) return;
+  /** The account has its password once the server says so, whether the page shows or not. */
+  private _onReply(reply: AccountMessage, shown: boolean, refusals: RefusalTexts): void {
+    if (this._done) return;
     if (judgeReply(reply) !== "success") {
       // A refusal this page has no text of its own for failed all the same.
-      ToastManager.showMessage(refusalText(this.s, reply, refusals) ?? this.s.Setup_Failed);
+      if (shown) {
+        ToastManager.showMessage(refusalText(this.s, reply, refusals) ?? this.s.Setup_Failed);
+      }
       return;
     }
     this._done = true;
     SharedPreferencesManager.instance.setExistPassword(true).catch(logError("setExistPassword"));
+    if (!shown) return;
     ToastManager.showMessage(this.s.Common_Set_Success);
     this.context.navigator.pop();
   }

@@ -214,16 +214,19 @@ describe("replies", () => {
     expect(world.navigator.top?.name).toBe("/registerPage");
   });
 
-  it("a reply after the page closed changes nothing", async () => {
+  it("a success after the page closed logs in, showing and opening nothing", async () => {
     const page = await openPage();
     fill(page, VALID);
     page.provider.register();
     world.navigator.pop();
     await settle();
     await world.reply(loginReply("addpass"));
+    await world.navigator.idle;
     expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
-    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBeUndefined();
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    const prefs = SharedPreferencesManager.instance;
+    expect(await prefs.getRefreshToken()).toBe("refresh-1");
+    expect(await prefs.getExistPassword()).toBe(true);
     expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage"]);
   });
 });
