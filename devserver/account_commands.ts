@@ -157,8 +157,8 @@ async function register(call: CommandCall): Promise<void> {
   const existing = state.find(name, nation);
   if (existing && !existing.password) return call.answer(1203, "password not set");
   if (existing) return call.answer(1204, "user exists");
-  const created = state.findOrCreate(name, nation);
-  await state.setPassword(created, String(request.passwd_new));
+  const created = await state.createWithPassword(name, nation, String(request.passwd_new));
+  if (!created) return call.answer(1204, "user exists");
   logIn(call, created.userId);
 }
 

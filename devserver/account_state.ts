@@ -8,6 +8,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { GroupedSaves, type WriteSnapshot } from "./grouped_save";
 
 /** A salted scrypt hash; what arrives (an MD5 digest) is never kept as it came. */
 export interface SecretHash {
@@ -148,11 +149,20 @@ function parseStored(text: string): StoredState {
   return data as unknown as StoredState;
 }
 
+/** Writes `text` to a temporary file and renames it over `file`, so the file is never half. */
+function writeWhole(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(temporary, text, { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
 /**
  * The stand-in's accounts, codes and tokens. Tokens are kept as SHA-256 digests (they are long
  * random texts); passwords and codes as scrypt hashes. With a file, accounts and refresh tokens
- * are written there after every change, so a restarted stand-in still knows them; codes and
- * access tokens live in memory only. Pass one state to a new server to keep it in a test.
+ * are written there after changes, the changes of a moment in one write, so a restarted
+ * stand-in still knows them; codes and access tokens live in memory only. Pass one state to a
+ * new server to keep it in a test.
  */
 export class AccountState {
   refreshExpireMins = 30 * 24 * 60;
@@ -165,13 +175,22 @@ export class AccountState {
   private readonly refreshTokens = new Map<string, TokenRecord>();
   private readonly accessTokens = new Map<string, TokenRecord>();
   private nextUserId = 10001;
-  private saveFailureReported = false;
   readonly surveys: Array<Record<string, unknown>> = [];
+  /** Without a file, nothing is saved and nothing waits. */
+  readonly saves: GroupedSaves | undefined;
 
+  /**
+   * `write` puts a snapshot in `file`; by default at once, in this thread: the thread pool
+   * that an asynchronous write would wait for is busy with password hashes under load.
+   */
   constructor(
     private readonly file?: string,
     private readonly log: (line: string) => void = () => {},
-  ) {}
+    write: WriteSnapshot = (text) => writeWhole(file as string, text),
+  ) {
+    this.saves =
+      file === undefined ? undefined : new GroupedSaves(file, () => this.snapshot(), write, log);
+  }
 
   /**
    * The state kept in `file`; none yet gives an empty one. A file that cannot be read or is
@@ -179,8 +198,12 @@ export class AccountState {
    * empty. The caller holds the folder: a temporary file there was left by a stand-in that
    * was killed while saving, and is removed.
    */
-  static open(file: string, log: (line: string) => void = () => {}): AccountState {
-    const state = new AccountState(file, log);
+  static open(
+    file: string,
+    log: (line: string) => void = () => {},
+    write?: WriteSnapshot,
+  ): AccountState {
+    const state = new AccountState(file, log, write);
     removeTemporaries(file, log);
     let text: string;
     try {
@@ -226,9 +249,7 @@ export class AccountState {
     }
   }
 
-  /** Writes the whole state to a temporary file and renames it, so the file is never half. */
-  private save(): void {
-    if (!this.file) return;
+  private snapshot(): string {
     const stored: StoredState = {
       version: FILE_VERSION,
       nextUserId: this.nextUserId,
@@ -245,17 +266,17 @@ export class AccountState {
       })),
       refreshTokens: [...this.refreshTokens].map(([digest, t]) => ({ digest, ...t })),
     };
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    try {
-      mkdirSync(dirname(this.file), { recursive: true });
-      writeFileSync(temporary, `${JSON.stringify(stored)}\n`, { mode: 0o600 });
-      renameSync(temporary, this.file);
-      this.saveFailureReported = false;
-    } catch (error) {
-      if (!this.saveFailureReported)
-        this.log(`cannot save ${this.file}: ${(error as Error).message}`);
-      this.saveFailureReported = true;
-    }
+    return `${JSON.stringify(stored)}\n`;
+  }
+
+  private save(): void {
+    this.saves?.changed();
+  }
+
+  /** Runs `then` once every change made so far is on disk (at once without a file). */
+  afterSave(then: () => void): void {
+    if (this.saves) this.saves.afterSave(then);
+    else then();
   }
 
   /**
@@ -284,6 +305,24 @@ export class AccountState {
     const existing = this.accounts.get(key);
     if (existing) return existing;
     const account: Account = { userId: String(this.nextUserId++), name };
+    this.accounts.set(key, account);
+    this.save();
+    return account;
+  }
+
+  /**
+   * A new phone or e-mail account with its password, stored together in one save; none when the
+   * account exists by the time the password is hashed.
+   */
+  async createWithPassword(
+    name: string,
+    nation: unknown,
+    digest: string,
+  ): Promise<Account | undefined> {
+    const password = await slowHash(digest);
+    const key = accountKey(name, nation);
+    if (this.accounts.has(key)) return undefined;
+    const account: Account = { userId: String(this.nextUserId++), name, password };
     this.accounts.set(key, account);
     this.save();
     return account;
