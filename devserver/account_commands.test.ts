@@ -87,3 +87,44 @@ describe("registration", () => {
     for (const snapshot of withAccount) expect(snapshot.accounts[0].password).toBeDefined();
   });
 });
+
+describe("the printed code line", () => {
+  const unprintable = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+  it.each<[string, string, string, string]>([
+    ["a line separator", "138\u2028000", "+86", "\\u2028"],
+    ["a paragraph separator", "138\u2029000", "+86", "\\u2029"],
+    ["a C1 control sequence introducer", "138\u009b2J", "+86", "\\u009b"],
+    ["a next-line control", "138\u0085x", "+86", "\\u0085"],
+    ["a right-to-left override", "138\u202e000", "+86", "\\u202e"],
+    ["an isolate", "138\u2066000\u2069", "+86", "\\u2066"],
+    ["a zero-width space and a byte-order mark", "1\u200b3\ufeff8", "+86", "\\u200b"],
+    ["a tag character outside the basic plane", "138\u{e0041}", "+86", "\\udb40\\udc41"],
+    ["an escape and a delete", "138\u001b[2J\u007f", "+86", "\\u007f"],
+    ["a right-to-left override in the dial code", "13800000000", "+8\u202e6", "\\u202e"],
+    ["a line break in an e-mail address", "a\n@b.test", "+86", "\\n"],
+  ])("escapes %s", async (_name, account, nation, escaped) => {
+    const { connect, logs } = world();
+    const key = account.includes("@") ? "email" : "phone";
+    const cmd = key === "email" ? "sendemailcode" : "sendsms";
+    const reply = await connect().ask({ cmd, [key]: account, nation, lang: "EN" });
+    expect(reply.code).toBeGreaterThan(1000);
+    const [line] = logs.filter((l) => l.startsWith("verification code for "));
+    expect(line).not.toMatch(unprintable);
+    expect(line).toContain(escaped);
+    expect(line).toMatch(/: \d{6}$/);
+  });
+
+  it("keeps the number in sight behind a 1,000-character dial code", async () => {
+    const { connect, logs } = world();
+    await connect().ask({
+      cmd: "sendsms",
+      phone: "13912345678",
+      nation: "+".repeat(1000),
+      lang: "EN",
+    });
+    const [line] = logs.filter((l) => l.startsWith("verification code for "));
+    expect(line).toContain("13912345678");
+    expect(line.length).toBeLessThan(100);
+  });
+});

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { characterCount } from "../src/pages/utils/characters";
 import type { Account, AccountState, CodeCheck } from "./account_state";
 import type { Connection, Request } from "./account_transport";
-import { boundedCopy, keepLatest } from "./bounded";
+import { escapeUnprintable, keepLatest, LOG_BOUNDS } from "./bounded";
 
 /** What every command works with: the accounts, the open connections and the way out. */
 export interface CommandServer {
@@ -54,6 +54,18 @@ export function shownAccount(name: string, nation: unknown): string {
     : name;
 }
 
+/** A dial code as long as a real one, at most. */
+const PRINTED_DIAL_CODE = 16;
+
+/** The account as the console shows it: the dial code and the number each cut on its own. */
+function printedAccount(name: string, nation: unknown): string {
+  const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
+  const number = cut(name, LOG_BOUNDS.textLength);
+  return !name.includes("@") && typeof nation === "string" && nation !== ""
+    ? `${cut(nation, PRINTED_DIAL_CODE)} ${number}`
+    : number;
+}
+
 function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
@@ -103,9 +115,9 @@ async function sendCode(call: CommandCall, email: boolean): Promise<void> {
   if (!name) return call.answer(400, "account required");
   const code = await server.state.issueCode(name, nation);
   // Stands in for the text message or e-mail: the person at the console reads it here,
-  // escaped and cut as requests are, so an account's text cannot add lines.
+  // escaped and cut, so an account's text can neither add lines nor hide the number.
   server.log(
-    `verification code for ${JSON.stringify(boundedCopy(shownAccount(name, nation)))}: ${code}`,
+    `verification code for ${escapeUnprintable(JSON.stringify(printedAccount(name, nation)))}: ${code}`,
   );
   server.codeSent(shownAccount(name, nation), code);
   call.answer(email ? 1106 : 1006, "code sent");
