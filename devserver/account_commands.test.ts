@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { inspect } from "node:util";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type CommandServer, runCommand } from "./account_commands";
 import { AccountState, md5Hex } from "./account_state";
 import type { Connection, Request } from "./account_transport";
@@ -126,5 +127,66 @@ describe("the printed code line", () => {
     const [line] = logs.filter((l) => l.startsWith("verification code for "));
     expect(line).toContain("13912345678");
     expect(line.length).toBeLessThan(100);
+  });
+});
+
+describe("a renewal whose reply was lost", () => {
+  /** A phone account logged in by a code on one connection; answers its log-in reply. */
+  async function loggedIn(w: ReturnType<typeof world>) {
+    const { ask } = w.connect();
+    await ask({ cmd: "sendsms", phone: "13800000000", nation: "+86", lang: "EN" });
+    const code = md5Hex(w.printedCode("+86 13800000000"));
+    return ask({ code, nation: "+86", cmd: "authsms", phone: "13800000000" });
+  }
+  const renew = (ask: (r: Request) => Promise<Request>, token: unknown) =>
+    ask({ cmd: "authfresh", refresh_token: token });
+  const pair = (reply: Request) => ({
+    access_token: reply.access_token,
+    refresh_token: reply.refresh_token,
+    user_id: reply.user_id,
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("is answered again with the same pair, on a new connection, until the pair is used", async () => {
+    const w = world();
+    const login = await loggedIn(w);
+    const first = await renew(w.connect().ask, login.refresh_token);
+    expect(first.code).toBe(200);
+    const again = await renew(w.connect().ask, login.refresh_token);
+    expect(again.code).toBe(200);
+    expect(pair(again)).toEqual(pair(first));
+    // The second connection holds the log-in now.
+    const later = w.connect();
+    const next = await renew(later.ask, first.refresh_token);
+    expect(next.code).toBe(200);
+    expect((await renew(w.connect().ask, login.refresh_token)).code).toBe(400);
+    expect((await later.ask({ cmd: "user_info", user: null })).code).toBe(200);
+  });
+
+  it.each<[string, (ask: (r: Request) => Promise<Request>) => unknown]>([
+    ["after a minute", () => vi.setSystemTime(Date.now() + 60_001)],
+    ["after a sign-out", (ask) => ask({ cmd: "logoffuser" })],
+    ["after the account's deletion", (ask) => ask({ cmd: "closeuser" })],
+  ])("is refused %s", async (_name, then) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const w = world();
+    const login = await loggedIn(w);
+    const renewing = w.connect();
+    expect((await renew(renewing.ask, login.refresh_token)).code).toBe(200);
+    await then(renewing.ask);
+    expect((await renew(w.connect().ask, login.refresh_token)).code).toBe(400);
+  });
+
+  it("keeps the pair it may answer again out of the state's memory in clear", async () => {
+    const w = world();
+    const login = await loggedIn(w);
+    const first = await renew(w.connect().ask, login.refresh_token);
+    const dump = inspect(w.state, { depth: 10, maxArrayLength: null, maxStringLength: null });
+    for (const token of [login.refresh_token, first.refresh_token, first.access_token]) {
+      expect(dump).not.toContain(String(token));
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { characterCount } from "../src/pages/utils/characters";
-import type { Account, AccountState, CodeCheck } from "./account_state";
+import type { Account, AccountState, CodeCheck, IssuedTokens } from "./account_state";
 import type { Connection, Request } from "./account_transport";
 import { escapeUnprintable, keepLatest, LOG_BOUNDS } from "./bounded";
 
@@ -81,8 +81,16 @@ function codeText(check: CodeCheck): string {
   return texts[check];
 }
 
-/** A log-in binds the account to this connection; another connection holding it is told. */
-function logIn(call: CommandCall, userId: string, fields: Request = {}): void {
+/**
+ * A log-in binds the account to this connection; another connection holding it is told.
+ * `issue` gives the pair (by default a new one).
+ */
+function logIn(
+  call: CommandCall,
+  userId: string,
+  fields: Request = {},
+  issue: () => IssuedTokens = () => call.server.state.issueTokens(userId),
+): void {
   const { server, conn } = call;
   // A client that left while its request was handled would only push the account's other
   // connection out.
@@ -94,7 +102,7 @@ function logIn(call: CommandCall, userId: string, fields: Request = {}): void {
     }
   }
   conn.userId = userId;
-  const tokens = server.state.issueTokens(userId);
+  const tokens = issue();
   call.answer(200, "success", { ...tokens, user_id: userId, ...fields });
 }
 
@@ -103,10 +111,18 @@ function heartbeat(call: CommandCall): void {
 }
 
 function authfresh(call: CommandCall) {
-  const renewed = call.server.state.refresh(call.request.refresh_token);
+  const { state } = call.server;
+  const token = call.request.refresh_token;
+  // The client asks again when the reply was lost with its link: it gets the same pair.
+  const repeated = state.repeatedRenewal(token);
+  if (repeated) {
+    call.conn.userId = undefined;
+    return logIn(call, repeated.userId, {}, () => repeated.tokens);
+  }
+  const renewed = state.refresh(token);
   if (!renewed) return call.answer(400, "refresh token invalid");
   call.conn.userId = undefined;
-  logIn(call, renewed.userId);
+  logIn(call, renewed.userId, {}, () => state.renewed(token as string, renewed.userId));
 }
 
 async function sendCode(call: CommandCall, email: boolean): Promise<void> {

@@ -396,14 +396,14 @@ describe("requests that need a log-in", () => {
 });
 
 describe("tokens and sessions", () => {
-  it("renews once per refresh token", async () => {
+  it("renews once per refresh token; a repeat answers the same pair", async () => {
     const c = await client();
     const login = await logInByCode(c);
     const first = await c.ask({ cmd: "authfresh", brand, refresh_token: login.refresh_token });
     expect(first).toMatchObject({ code: 200, user_id: login.user_id });
     expect(first.refresh_token).not.toBe(login.refresh_token);
     const reused = await c.ask({ cmd: "authfresh", brand, refresh_token: login.refresh_token });
-    expect(reused.code).toBe(400);
+    expect(reused).toMatchObject({ code: 200, refresh_token: first.refresh_token });
   });
 
   it("tells the first connection when the account logs in on a second one", async () => {
@@ -1048,7 +1048,9 @@ describe("test controls over HTTP", () => {
     const accepted = { token: "stored-by-the-app", account: "13800000000" };
     const { user_id } = await (await control("acceptRefreshToken", accepted)).json();
     const renewal = { cmd: "authfresh", brand, refresh_token: "stored-by-the-app" };
-    expect(await c.ask(renewal)).toMatchObject({ code: 200, user_id });
+    const renewed = await c.ask(renewal);
+    expect(renewed).toMatchObject({ code: 200, user_id });
+    await c.ask({ cmd: "authfresh", brand, refresh_token: renewed.refresh_token });
     expect((await c.ask(renewal)).code).toBe(400);
 
     expect((await control("answerNext", { cmd: "user_info", code: 400 })).status).toBe(200);

@@ -1,4 +1,12 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from "node:crypto";
 import {
   mkdirSync,
   readdirSync,
@@ -65,6 +73,34 @@ export interface IssuedTokens {
   access_token: string;
   refresh_token: string;
   refresh_expire_mins: number;
+}
+
+/** A refresh token spent by a renewal, kept for a repeat of that renewal. */
+interface SpentToken {
+  userId: string;
+  expiresAt: number;
+  /** The digest of the refresh token the renewal handed out. */
+  renewedDigest: string;
+  /** The pair handed out, readable only with the spent token itself. */
+  sealed: Buffer;
+}
+
+function sealKey(token: string): Buffer {
+  return createHash("sha256").update(`renewal ${token}`, "utf8").digest();
+}
+
+function seal(token: string, tokens: IssuedTokens): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(tokens), "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+function unseal(token: string, sealed: Buffer): IssuedTokens {
+  const decipher = createDecipheriv("aes-256-gcm", sealKey(token), sealed.subarray(0, 12));
+  decipher.setAuthTag(sealed.subarray(12, 28));
+  const body = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
+  return JSON.parse(body.toString("utf8")) as IssuedTokens;
 }
 
 /** "blocked": too many wrong tries; the code stays refused until it expires. */
@@ -169,11 +205,15 @@ export class AccountState {
   accessExpireMins = 2 * 60;
   codeLifetimeMs = 10 * 60_000;
   codeAttempts = 5;
+  /** How long a renewal whose reply was lost can be repeated with the spent refresh token. */
+  renewalGraceMs = 60_000;
 
   private readonly accounts = new Map<string, Account>();
   private readonly codes = new Map<string, PendingCode>();
   private readonly refreshTokens = new Map<string, TokenRecord>();
   private readonly accessTokens = new Map<string, TokenRecord>();
+  /** By the digest of the spent refresh token; in memory only, as access tokens. */
+  private readonly spentTokens = new Map<string, SpentToken>();
   private nextUserId = 10001;
   readonly surveys: Array<Record<string, unknown>> = [];
   /** Without a file, nothing is saved and nothing waits. */
@@ -419,13 +459,17 @@ export class AccountState {
     this.save();
   }
 
-  /** Spends a valid refresh token and answers whose it was; the log-in issues the new pair. */
+  /** Spends a valid refresh token and answers whose it was; `renewed` issues the new pair. */
   refresh(token: unknown): { userId: string } | undefined {
     if (typeof token !== "string" || token === "") return undefined;
     const key = sha256(token);
     const record = this.refreshTokens.get(key);
     if (!record) return undefined;
     this.refreshTokens.delete(key);
+    // The pair it was renewed into is in use: a lost reply is no longer what the client has.
+    for (const [spent, entry] of this.spentTokens) {
+      if (entry.renewedDigest === key) this.spentTokens.delete(spent);
+    }
     if (record.expiresAt < Date.now() || !this.findById(record.userId)) {
       this.save();
       return undefined;
@@ -433,8 +477,41 @@ export class AccountState {
     return { userId: record.userId };
   }
 
+  /**
+   * The pair of a renewal with `spent`, issued now. Until the grace ends or the pair is first
+   * renewed in turn, `spent` repeats the renewal: a client whose reply was lost with its link
+   * still holds only `spent`.
+   */
+  renewed(spent: string, userId: string): IssuedTokens {
+    const tokens = this.issueTokens(userId);
+    const now = Date.now();
+    for (const [key, entry] of this.spentTokens) {
+      if (entry.expiresAt < now) this.spentTokens.delete(key);
+    }
+    this.spentTokens.set(sha256(spent), {
+      userId,
+      expiresAt: now + this.renewalGraceMs,
+      renewedDigest: sha256(tokens.refresh_token),
+      sealed: seal(spent, tokens),
+    });
+    return tokens;
+  }
+
+  /** The account and pair of an earlier renewal with `token`, while it may be repeated. */
+  repeatedRenewal(token: unknown): { userId: string; tokens: IssuedTokens } | undefined {
+    if (typeof token !== "string" || token === "") return undefined;
+    const key = sha256(token);
+    const entry = this.spentTokens.get(key);
+    if (!entry) return undefined;
+    if (entry.expiresAt < Date.now()) {
+      this.spentTokens.delete(key);
+      return undefined;
+    }
+    return { userId: entry.userId, tokens: unseal(token, entry.sealed) };
+  }
+
   revokeTokens(userId: string): void {
-    for (const table of [this.refreshTokens, this.accessTokens]) {
+    for (const table of [this.refreshTokens, this.accessTokens, this.spentTokens]) {
       for (const [key, record] of table) if (record.userId === userId) table.delete(key);
     }
     this.save();
@@ -446,6 +523,7 @@ export class AccountState {
     this.codes.clear();
     this.refreshTokens.clear();
     this.accessTokens.clear();
+    this.spentTokens.clear();
     this.surveys.length = 0;
     this.save();
   }
