@@ -180,6 +180,16 @@ describe("a renewal whose reply was lost", () => {
     expect((await renew(w.connect().ask, login.refresh_token)).code).toBe(400);
   });
 
+  it("a spent token that renews a log-in again (a test's stored token) renews that one", async () => {
+    const w = world();
+    const login = await loggedIn(w);
+    const token = String(login.refresh_token);
+    await renew(w.connect().ask, token);
+    const other = w.state.findOrCreate("other@b.test");
+    w.state.acceptRefreshToken(token, other.userId);
+    expect(await renew(w.connect().ask, token)).toMatchObject({ code: 200, user_id: other.userId });
+  });
+
   it("keeps the pair it may answer again out of the state's memory in clear", async () => {
     const w = world();
     const login = await loggedIn(w);
@@ -188,5 +198,47 @@ describe("a renewal whose reply was lost", () => {
     for (const token of [login.refresh_token, first.refresh_token, first.access_token]) {
       expect(dump).not.toContain(String(token));
     }
+  });
+});
+
+describe("registering again, or after a restart", () => {
+  const register = (user: string, code: string, password: string) => ({
+    nation: "+86",
+    cmd: "addpass",
+    user,
+    passwd_old: md5Hex(code),
+    passwd_new: md5Hex(password),
+  });
+  const sendCode = (user: string) =>
+    user.includes("@")
+      ? { cmd: "sendemailcode", email: user, nation: "+86", lang: "EN" }
+      : { cmd: "sendsms", phone: user, nation: "+86", lang: "EN" };
+  const shown = (user: string) => (user.includes("@") ? user : `+86 ${user}`);
+
+  it.each([
+    ["the same password logs in to the account made", "abc123", 200],
+    ["another password is refused", "xyz789", 1204],
+  ])("an account registered before: %s", async (_name, password, code) => {
+    const w = world();
+    const { ask } = w.connect();
+    await ask(sendCode("13900000000"));
+    const made = await ask(register("13900000000", w.printedCode("+86 13900000000"), "abc123"));
+    await ask(sendCode("13900000000"));
+    const again = await ask(register("13900000000", w.printedCode("+86 13900000000"), password));
+    expect(again.code).toBe(code);
+    if (code === 200) expect(again.user_id).toBe(made.user_id);
+    else expect(again).not.toHaveProperty("access_token");
+  });
+
+  it.each([
+    ["13900000000", 1005],
+    ["a@b.test", 1105],
+  ])("%s: a code sent before a restart is a wrong code (%s)", async (user, expected) => {
+    const before = world();
+    await before.connect().ask(sendCode(user));
+    const code = before.printedCode(shown(user));
+    const after = world();
+    const reply = await after.connect().ask(register(user, code, "abc123"));
+    expect(reply.code).toBe(expected);
   });
 });

@@ -113,16 +113,16 @@ function heartbeat(call: CommandCall): void {
 function authfresh(call: CommandCall) {
   const { state } = call.server;
   const token = call.request.refresh_token;
+  const renewed = state.refresh(token);
+  if (renewed) {
+    call.conn.userId = undefined;
+    return logIn(call, renewed.userId, {}, () => state.renewed(token as string, renewed.userId));
+  }
   // The client asks again when the reply was lost with its link: it gets the same pair.
   const repeated = state.repeatedRenewal(token);
-  if (repeated) {
-    call.conn.userId = undefined;
-    return logIn(call, repeated.userId, {}, () => repeated.tokens);
-  }
-  const renewed = state.refresh(token);
-  if (!renewed) return call.answer(400, "refresh token invalid");
+  if (!repeated) return call.answer(400, "refresh token invalid");
   call.conn.userId = undefined;
-  logIn(call, renewed.userId, {}, () => state.renewed(token as string, renewed.userId));
+  logIn(call, repeated.userId, {}, () => repeated.tokens);
 }
 
 async function sendCode(call: CommandCall, email: boolean): Promise<void> {
@@ -167,7 +167,11 @@ async function authpass(call: CommandCall): Promise<void> {
   logIn(call, found.userId, { haspass: true });
 }
 
-/** Registration: the code proves the account; an account that exists already is refused. */
+/**
+ * Registration: the code proves the account. An account that exists is refused, unless the
+ * password given is its own: that is the same registration again (its reply may have been
+ * lost), and it logs in.
+ */
 async function register(call: CommandCall): Promise<void> {
   const { state } = call.server;
   const { request, nation } = call;
@@ -175,19 +179,26 @@ async function register(call: CommandCall): Promise<void> {
   if (!name) return call.answer(400, "account required");
   const email = name.includes("@");
   const check = await state.checkCode(name, nation, request.passwd_old);
+  // A code the stand-in does not know (never sent, or sent before a restart) is a wrong one:
+  // "not registered" would send the user to the form they are on.
   const refusal: Record<Exclude<CodeCheck, "ok">, number> = {
-    missing: email ? 1104 : 1004,
+    missing: email ? 1105 : 1005,
     wrong: email ? 1105 : 1005,
     expired: 1209,
     blocked: 1210,
   };
   if (check !== "ok") return call.answer(refusal[check], codeText(check));
-  const existing = state.find(name, nation);
-  if (existing && !existing.password) return call.answer(1203, "password not set");
-  if (existing) return call.answer(1204, "user exists");
-  const created = await state.createWithPassword(name, nation, String(request.passwd_new));
-  if (!created) return call.answer(1204, "user exists");
-  logIn(call, created.userId);
+  const password = String(request.passwd_new);
+  const found = state.find(name, nation);
+  const { account: existing, created } = found
+    ? { account: found, created: false }
+    : await state.createWithPassword(name, nation, password);
+  if (created) return logIn(call, existing.userId);
+  if (!existing.password) return call.answer(1203, "password not set");
+  if (!(await state.checkPassword(existing, password))) {
+    return call.answer(1204, "user exists with another password");
+  }
+  logIn(call, existing.userId);
 }
 
 /** With "user", a registration; else a change of the logged-in account's password. */

@@ -351,21 +351,22 @@ export class AccountState {
   }
 
   /**
-   * A new phone or e-mail account with its password, stored together in one save; none when the
-   * account exists by the time the password is hashed.
+   * A new phone or e-mail account with its password, stored together in one save; the account
+   * as it is when it was made meanwhile (while the password was hashed).
    */
   async createWithPassword(
     name: string,
     nation: unknown,
     digest: string,
-  ): Promise<Account | undefined> {
+  ): Promise<{ account: Account; created: boolean }> {
     const password = await slowHash(digest);
     const key = accountKey(name, nation);
-    if (this.accounts.has(key)) return undefined;
+    const existing = this.accounts.get(key);
+    if (existing) return { account: existing, created: false };
     const account: Account = { userId: String(this.nextUserId++), name, password };
     this.accounts.set(key, account);
     this.save();
-    return account;
+    return { account, created: true };
   }
 
   /** For tests: a phone or e-mail account, with a password given as the digest the app sends. */
