@@ -1,6 +1,12 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { type AccountServer, startAccountServer } from "./account_server";
+import { type AccountServer, STATE_FILE, startAccountServer } from "./account_server";
 import { AccountState } from "./account_state";
 
 type Message = Record<string, unknown>;
@@ -85,4 +91,47 @@ describe("saves of a state with a file", () => {
     expect(state.saves?.writes).toBe(2);
     expect(written.map((w) => w.accounts.length)).toEqual([1, 21]);
   });
+});
+
+it("every log-in acknowledged before a kill -9 is in the state file", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "account-kill-"));
+  const module = fileURLToPath(new URL("./account_server.ts", import.meta.url));
+  const code = `import { startAccountServer } from ${JSON.stringify(module)};
+    const s = await startAccountServer({ port: 0, dataDir: ${JSON.stringify(dir)}, log: () => {} });
+    console.log(s.port);`;
+  const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const ended = new Promise((resolve) => child.once("exit", resolve));
+  try {
+    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+    const port = Number((await lines.next()).value);
+    const clients = await Promise.all(
+      Array.from({ length: 60 }, () => connect(`ws://127.0.0.1:${port}/websocket`)),
+    );
+    sockets.push(...clients.map((c) => c.ws));
+    const acknowledged: string[] = [];
+    let killed = false;
+    for (const [i, c] of clients.entries()) {
+      c.ws.on("message", (data: Buffer) => {
+        if (killed) return;
+        acknowledged.push(String(JSON.parse(data.toString("utf8")).user_id));
+        // Killed in the middle of the burst, while later changes are being saved.
+        if (acknowledged.length === 20) {
+          killed = true;
+          child.kill("SIGKILL");
+        }
+      });
+      c.ws.send(logInByQq(`user-${i}`));
+    }
+    await ended;
+    const stored = JSON.parse(readFileSync(join(dir, STATE_FILE), "utf8"));
+    const storedIds = new Set(stored.accounts.map((a: { userId: string }) => a.userId));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(20);
+    for (const id of acknowledged) expect(storedIds.has(id), id).toBe(true);
+  } finally {
+    child.kill("SIGKILL");
+    await ended;
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
