@@ -298,7 +298,7 @@ describe("password log-in and registration", () => {
     expect((await c.ask(authpass(user, password))).code).toBe(code);
   });
 
-  it("registers with a code, then refuses a second registration", async () => {
+  it("registers with a code; the same registration again logs in to that account", async () => {
     const c = await client();
     const register = (code: string) => ({
       brand,
@@ -308,7 +308,7 @@ describe("password log-in and registration", () => {
       passwd_old: md5Hex(code),
       passwd_new: md5Hex("newpass1"),
     });
-    expect((await c.ask(register("000000"))).code).toBe(1004);
+    expect((await c.ask(register("000000"))).code).toBe(1005);
     await c.ask({ brand, cmd: "sendsms", phone: "13900000000", nation: "+86", lang: "EN" });
     expect((await c.ask(register("x"))).code).toBe(1005);
     const ok = await c.ask(register(sentCode("13900000000")));
@@ -316,7 +316,10 @@ describe("password log-in and registration", () => {
     expect((await c.ask(authpass("13900000000", "newpass1"))).code).toBe(200);
 
     await c.ask({ brand, cmd: "sendsms", phone: "13900000000", nation: "+86", lang: "EN" });
-    expect((await c.ask(register(sentCode("13900000000")))).code).toBe(1204);
+    expect(await c.ask(register(sentCode("13900000000")))).toMatchObject({
+      code: 200,
+      user_id: ok.user_id,
+    });
   });
 
   it("resets a forgotten password with a code", async () => {
@@ -396,14 +399,14 @@ describe("requests that need a log-in", () => {
 });
 
 describe("tokens and sessions", () => {
-  it("renews once per refresh token", async () => {
+  it("renews once per refresh token; a repeat answers the same pair", async () => {
     const c = await client();
     const login = await logInByCode(c);
     const first = await c.ask({ cmd: "authfresh", brand, refresh_token: login.refresh_token });
     expect(first).toMatchObject({ code: 200, user_id: login.user_id });
     expect(first.refresh_token).not.toBe(login.refresh_token);
     const reused = await c.ask({ cmd: "authfresh", brand, refresh_token: login.refresh_token });
-    expect(reused.code).toBe(400);
+    expect(reused).toMatchObject({ code: 200, refresh_token: first.refresh_token });
   });
 
   it("tells the first connection when the account logs in on a second one", async () => {
@@ -516,8 +519,8 @@ describe("registration reply codes", () => {
       : c.ask({ brand, cmd: "sendsms", phone: user, nation: "+86", lang: "EN" });
 
   it.each<[string, string, boolean, (c: Client, user: string) => Promise<string>, number]>([
-    ["no code sent (phone)", "13700000001", false, async () => "123456", 1004],
-    ["no code sent (e-mail)", "r1@b.test", false, async () => "123456", 1104],
+    ["no code sent (phone)", "13700000001", false, async () => "123456", 1005],
+    ["no code sent (e-mail)", "r1@b.test", false, async () => "123456", 1105],
     ["a wrong code (phone)", "13700000002", true, async () => "wrong", 1005],
     ["a wrong code (e-mail)", "r2@b.test", true, async () => "wrong", 1105],
     [
@@ -1048,7 +1051,9 @@ describe("test controls over HTTP", () => {
     const accepted = { token: "stored-by-the-app", account: "13800000000" };
     const { user_id } = await (await control("acceptRefreshToken", accepted)).json();
     const renewal = { cmd: "authfresh", brand, refresh_token: "stored-by-the-app" };
-    expect(await c.ask(renewal)).toMatchObject({ code: 200, user_id });
+    const renewed = await c.ask(renewal);
+    expect(renewed).toMatchObject({ code: 200, user_id });
+    await c.ask({ cmd: "authfresh", brand, refresh_token: renewed.refresh_token });
     expect((await c.ask(renewal)).code).toBe(400);
 
     expect((await control("answerNext", { cmd: "user_info", code: 400 })).status).toBe(200);
