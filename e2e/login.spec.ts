@@ -115,6 +115,21 @@ test.describe("log-in entry", () => {
     );
   });
 
+  test("a title opens its page from the keyboard too", async ({ openApp }) => {
+    const app = await openApp({ loggedIn: false });
+    const titles = app.top.locator(".login-agree-text").getByRole("button", { name: /《.*》/ });
+    await titles.nth(1).focus();
+    await app.page.keyboard.press("Enter");
+    await app.expectRoutes(["/loginPage", "/webviewPage"]);
+    await expect(app.top.locator(".app-bar")).toContainText("Privacy Policy");
+    await app.page.goBack();
+    await app.expectRoutes(["/loginPage"]);
+    await titles.first().focus();
+    await app.page.keyboard.press(" ");
+    await app.expectRoutes(["/loginPage", "/webviewPage"]);
+    await expect(app.top.locator(".app-bar")).toContainText("User Agreement");
+  });
+
   test("opened from the personal centre: a back arrow, no exit", async ({ openApp }) => {
     const app = await openApp({ loggedIn: false });
     await expect(app.top.getByRole("button", { name: "Exit" })).toBeVisible();

@@ -93,3 +93,22 @@ for (const region of REGIONS) {
     expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
   });
 }
+
+test("a hint leaves as the field fills and comes back when it is emptied", async ({ openApp }) => {
+  const app = await openApp({ loggedIn: false });
+  await app.push("/phoneLoginPage");
+  await expect(app.top).toHaveAttribute("data-route", "/phoneLoginPage");
+  const code = app.top.getByPlaceholder("Please enter the verification code");
+  const hint = app.top.locator(".account-hint", { hasText: "verification code" });
+  await expect(hint).toBeVisible();
+  // The hint takes no taps: a tap on it reaches the field.
+  await app.routeSettled();
+  const box = (await hint.boundingBox())!;
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(code).toBeFocused();
+  await app.page.keyboard.type("12");
+  await expect(code).toHaveValue("12");
+  await expect(hint).toHaveCount(0);
+  await code.fill("");
+  await expect(hint).toBeVisible();
+});
