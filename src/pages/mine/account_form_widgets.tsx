@@ -66,6 +66,7 @@ export function AccountRow({ model, hint }: { model: AccountFormProvider; hint: 
           value={controller.text}
           onChange={(event) => model.changeAccount(event.target.value)}
         />
+        <FieldHint text={hint} shown={controller.text === ""} />
         {controller.text !== "" && (
           <button
             type="button"
@@ -79,6 +80,18 @@ export function AccountRow({ model, hint }: { model: AccountFormProvider; hint: 
       </div>
     </div>
   );
+}
+
+/**
+ * A field's hint, drawn over the empty field where it may wrap: a placeholder stays on one line
+ * and a long hint would be cut. The input keeps the hint as its placeholder for assistive tools.
+ */
+function FieldHint({ text, shown }: { text: string; shown: boolean }) {
+  return shown && text !== "" ? (
+    <span className="account-hint" aria-hidden="true">
+      {text}
+    </span>
+  ) : null;
 }
 
 /** A row below the account row: a blank as wide as the menu, then its field. */
@@ -112,6 +125,7 @@ export function PasswordInput(props: {
         value={controller.text}
         onChange={(event) => keepRefusedEdit(event.target, controller, props.onChange)}
       />
+      <FieldHint text={props.hint} shown={controller.text === ""} />
       <button
         type="button"
         className="icon-button account-eye"
@@ -153,6 +167,7 @@ export function CodeInput(props: {
         value={controller.text}
         onChange={(event) => keepRefusedEdit(event.target, controller, props.onChange)}
       />
+      <FieldHint text={props.hint} shown={controller.text === ""} />
       <button type="button" className="account-code-button" onClick={props.onSend}>
         {props.buttonText}
       </button>
