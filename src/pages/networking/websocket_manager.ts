@@ -2,7 +2,7 @@ import type { Subscription } from "../../platform/broadcast";
 import { type SocketConnection, type SocketFrame, WebSockets } from "../../platform/websocket/port";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
-import { debugPrint, formatValue } from "../utils/log";
+import { debugPrint, formatValue, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { redactAccountMessage } from "./websocket_redact";
 
@@ -157,20 +157,29 @@ export class WebSocketMananger {
       debugPrint(`token刷新响应: ${forLog(reply)}`);
       // Our own "socket down" answer says nothing about the token; the next open tries again.
       if (isSocketDownReply(reply)) return;
-      if (reply.code === 400) {
-        this._handlerTokenExpire();
-        return;
-      }
-      const tokens = renewedTokens(reply);
-      if (tokens === undefined) {
-        debugPrint("authfresh reply without tokens; stored log-in left as it was");
-        return;
-      }
-      void SharedPreferencesManager.instance.setLoginTimeKey();
-      GlobalManager.instance.isLogin = true;
-      this._updateTokens(tokens);
-      Bus.instance.emit("loginStatus", { data: "login" });
+      this._onRenewal(refreshToken, reply).catch(logError("authfresh reply"));
     });
+  }
+
+  /** A reply for a log-in that a later log-in, sign-out or deletion replaced changes nothing. */
+  private async _onRenewal(refreshToken: string, reply: AccountMessage): Promise<void> {
+    if (!(await SharedPreferencesManager.instance.holdsRefreshToken(refreshToken))) {
+      debugPrint("authfresh reply dropped: the log-in it renewed is no longer the stored one");
+      return;
+    }
+    if (reply.code === 400) {
+      this._handlerTokenExpire();
+      return;
+    }
+    const tokens = renewedTokens(reply);
+    if (tokens === undefined) {
+      debugPrint("authfresh reply without tokens; stored log-in left as it was");
+      return;
+    }
+    void SharedPreferencesManager.instance.setLoginTimeKey();
+    GlobalManager.instance.isLogin = true;
+    this._updateTokens(tokens);
+    Bus.instance.emit("loginStatus", { data: "login" });
   }
 
   /** Stops the socket and every timer; for tests and shutdown. */

@@ -95,6 +95,11 @@ export class SharedPreferencesManager {
     return (await this.credentials()).read(refreshTokenKey);
   }
 
+  /** Whether `token` is still the stored refresh token: a later log-in or clearing replaced it. */
+  async holdsRefreshToken(token: string): Promise<boolean> {
+    return (await this.credentials()).read(refreshTokenKey) === token;
+  }
+
   setRefreshTokenExpire(minutes: number): Promise<boolean> {
     return this.prefs.setInt(refreshTokenExpireKey, minutes);
   }
