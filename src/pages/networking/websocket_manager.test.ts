@@ -570,6 +570,85 @@ describe("reconnect", () => {
   });
 });
 
+describe("a request while the socket is down", () => {
+  const URL = "ws://127.0.0.1:1/websocket";
+  let connector: MemoryWebSocketConnector;
+  const request = { cmd: "authpass", brand: "vantrell" };
+
+  beforeEach(() => {
+    connector = new MemoryWebSocketConnector(false);
+    WebSockets.install(connector);
+  });
+
+  /** Connects, then lets three sockets end unopened; the first two reconnects wait `delays`. */
+  async function downAfterThreeEnds(delays = [1, 5]): Promise<void> {
+    await manager.connnect(URL);
+    for (const delay of delays) {
+      connector.last!.end(1006);
+      await vi.advanceTimersByTimeAsync(delay * 1000);
+    }
+    connector.last!.end(1006);
+    expect(manager.connectStatus).toBe(ConnectStatus.closed);
+  }
+
+  it("gets the socket-down answer and starts one attempt at once, leaving the reconnect's delay", async () => {
+    await downAfterThreeEnds();
+    expect(logs).toContain("websocket尝试重连, 延迟 60 秒");
+    expect(connector.sockets).toHaveLength(3);
+
+    const callback = vi.fn();
+    expect(manager.sendMsg(request, callback)).toBe(false);
+    expect(callback.mock.calls).toEqual([[{ code: 400, description: "websocket closed" }]]);
+    expect(connector.sockets).toHaveLength(4);
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+
+    // While that attempt is under way a request waits in its socket: no second attempt.
+    manager.sendMsg(request, vi.fn());
+    expect(connector.sockets).toHaveLength(4);
+
+    // It fails too: the reconnect drawn before still comes at 60 s, and the count stays.
+    logs.length = 0;
+    connector.last!.end(1006);
+    expect(logs.filter((l) => l.startsWith("websocket尝试重连"))).toEqual([]);
+    expect(manager.retryCount).toBe(3);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(connector.sockets).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connector.sockets).toHaveLength(5);
+  });
+
+  it("an attempt that gets through ends the waiting reconnect; its own end draws 1-5 s", async () => {
+    await downAfterThreeEnds();
+    manager.sendMsg(request, vi.fn());
+    const socket = connector.last!;
+    socket.open();
+    socket.reply({ type: "heartbeat", code: 200 });
+    await vi.advanceTimersByTimeAsync(1000_000);
+    expect(connector.sockets).toHaveLength(4);
+    logs.length = 0;
+    socket.end(1006);
+    expect(logs).toContain("websocket尝试重连, 延迟 1 秒");
+  });
+
+  it("a heartbeat while the socket is down starts no attempt", async () => {
+    randomValue = 0.9999;
+    await downAfterThreeEnds([5, 60]);
+    const sockets = connector.sockets.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(logs).toContain("心跳包响应: {code: 400, description: websocket closed}");
+    expect(connector.sockets).toHaveLength(sockets);
+  });
+
+  it("once the manager is stopped a request starts no attempt", async () => {
+    await manager.connnect(URL);
+    manager.dispose();
+    const callback = vi.fn();
+    manager.sendMsg(request, callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(connector.sockets).toHaveLength(1);
+  });
+});
+
 describe("closing an old socket", () => {
   it("leaves a newer socket's heartbeat and state alone", async () => {
     const connector = new MemoryWebSocketConnector();

@@ -78,7 +78,8 @@ export class WebSocketMananger {
   private _uri: URL | undefined;
   private _url = "";
   private _retryCount = 0;
-  private readonly _retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The one reconnect waiting for its delay, if any. */
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly random: () => number;
 
   constructor(options: WebSocketManangerOptions = {}) {
@@ -126,8 +127,22 @@ export class WebSocketMananger {
     return this.connectStatus;
   }
 
-  /** Answers true when the message was handed to the socket. */
+  /**
+   * Answers true when the message was handed to the socket. While the socket is down the
+   * callback gets the socket-down answer at once, and, as the user is waiting for the server,
+   * one attempt to reopen starts then instead of at the next reconnect's delay.
+   */
   sendMsg(request: AccountMessage, callback: ReplyCallback): boolean {
+    const sent = this._send(request, callback);
+    const isRequest = Object.keys(request).length > 0;
+    if (isRequest && !sent && this.connectStatus === ConnectStatus.closed && this._url !== "") {
+      debugPrint("websocket未连接, 立即尝试重连");
+      void this.connnect(this._url);
+    }
+    return sent;
+  }
+
+  private _send(request: AccountMessage, callback: ReplyCallback): boolean {
     if (Object.keys(request).length === 0) return false;
     const channel = this._channel;
     if (this.connectStatus !== ConnectStatus.connected || channel === undefined) {
@@ -153,7 +168,7 @@ export class WebSocketMananger {
 
   loginWithRefreshToken(refreshToken: string): void {
     if (refreshToken === "") return;
-    this.sendMsg({ cmd: "authfresh", brand, refresh_token: refreshToken }, (reply) => {
+    this._send({ cmd: "authfresh", brand, refresh_token: refreshToken }, (reply) => {
       debugPrint(`token刷新响应: ${forLog(reply)}`);
       // Our own "socket down" answer says nothing about the token; the next open tries again.
       if (isSocketDownReply(reply)) return;
@@ -187,10 +202,11 @@ export class WebSocketMananger {
     this._subscription?.cancel();
     this._subscription = undefined;
     this._invalidateHeartTimer();
-    for (const timer of this._retryTimers) clearTimeout(timer);
-    this._retryTimers.clear();
+    this._cancelRetry();
     const channel = this._channel;
     this._channel = undefined;
+    // Down for good: no request reopens it; only a new `connnect` does.
+    this._url = "";
     this.connectStatus = ConnectStatus.closed;
     void channel?.close(1000);
     // The subscription is gone, so no end of stream will tell these requests.
@@ -223,6 +239,8 @@ export class WebSocketMananger {
 
   private _onFrame(frame: SocketFrame): void {
     this._retryCount = 0;
+    // The socket is live: a reconnect still waiting from an earlier end is moot.
+    this._cancelRetry();
     const reply = decodeFrame(frame);
     if (typeof reply === "string") {
       debugPrint(`websocket frame dropped: ${reply}`);
@@ -316,7 +334,7 @@ export class WebSocketMananger {
 
   private _sendBeatHeart(): void {
     this.heartBeatTime += 1;
-    this.sendMsg({ cmd: "heartbeat", brand }, (reply) => {
+    this._send({ cmd: "heartbeat", brand }, (reply) => {
       debugPrint(`心跳包响应: ${forLog(reply)}`);
     });
     debugPrint(`心跳包响应HeartBeatTime: ${this.heartBeatTime}`);
@@ -349,6 +367,9 @@ export class WebSocketMananger {
     // The server's log-in belongs to the connection: clearing the flag (tokens stay) makes
     // the next open renew it, as after an error.
     GlobalManager.instance.isLogin = false;
+    // A socket opened while a reconnect waited (for a request) leaves that reconnect's
+    // delay as it was.
+    if (this._retryTimer !== undefined) return;
     this._retryWebsocket();
   }
 
@@ -364,11 +385,15 @@ export class WebSocketMananger {
   private _retryConnectWithDelay(minSeconds: number, maxSeconds: number): void {
     const delay = this._getRandomDelay(minSeconds, maxSeconds);
     debugPrint(`websocket尝试重连, 延迟 ${delay} 秒`);
-    const timer = setTimeout(() => {
-      this._retryTimers.delete(timer);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
       void this.retryConnect(this._url);
     }, delay * 1000);
-    this._retryTimers.add(timer);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   /** A whole number of seconds, both bounds included. */
