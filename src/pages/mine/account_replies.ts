@@ -211,10 +211,15 @@ export class RequestGate {
     if (previous && previous !== this) previous._busy = false;
     latestGate.set(cmd, this);
     this._busy = true;
-    WebSocketMananger.instance.sendMsg(request, (reply) => {
-      if (!this._closed) this._busy = false;
-      handler(reply, !this._closed);
-    });
+    // The form waits on it: a reply that does not come in time ends it as a lost one.
+    WebSocketMananger.instance.sendMsg(
+      request,
+      (reply) => {
+        if (!this._closed) this._busy = false;
+        handler(reply, !this._closed);
+      },
+      { awaited: true },
+    );
     return true;
   }
 

@@ -570,6 +570,94 @@ describe("reconnect", () => {
   });
 });
 
+describe("a reply a form waits on that does not come", () => {
+  const URL = "ws://127.0.0.1:1/websocket";
+  let connector: MemoryWebSocketConnector;
+  const login = { cmd: "authpass", brand: "vantrell" };
+  const socketDown = [[{ code: 400, description: "websocket closed" }]];
+
+  beforeEach(() => {
+    connector = new MemoryWebSocketConnector(false);
+    WebSockets.install(connector);
+    GlobalManager.instance.isLogin = true;
+  });
+
+  it.each([
+    ["on an open socket", true],
+    ["on a socket still opening (offline, not yet noticed)", false],
+  ])("%s: over after 15 s, the socket with it; a late reply is dropped", async (_name, open) => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.autoClose = false;
+    if (open) socket.open();
+    const form = vi.fn();
+    const other = vi.fn();
+    manager.sendMsg(login, form, { awaited: true });
+    manager.sendMsg({ cmd: "user_info", brand: "vantrell" }, other);
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(form).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(form.mock.calls).toEqual(socketDown);
+    expect(isSocketDownReply(form.mock.calls[0][0])).toBe(true);
+    // Everything else on that socket is over with it, as when its stream ends.
+    expect(other.mock.calls).toEqual(socketDown);
+    expect(manager.connectStatus).toBe(ConnectStatus.closed);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(socket.closeRequest).toEqual({ code: 3000, reason: "主动关闭" });
+    expect(logs).toContain("websocket无响应, 关闭连接: authpass");
+    expect(logs).toContain("websocket尝试重连, 延迟 1 秒");
+
+    // The taps that were waiting in the socket reach the server late: their replies change nothing.
+    socket.open();
+    socket.reply({ type: "authpass", code: 200, user_id: "late" });
+    socket.end(3000);
+    expect(form).toHaveBeenCalledTimes(1);
+
+    // The next request goes on a fresh socket and gets its own reply.
+    const next = vi.fn();
+    manager.sendMsg(login, next, { awaited: true });
+    expect(connector.sockets).toHaveLength(2);
+    connector.last!.open();
+    manager.sendMsg(login, next, { awaited: true });
+    connector.last!.reply({ type: "authpass", code: 1202 });
+    expect(next.mock.calls.at(-1)).toEqual([{ type: "authpass", code: 1202 }]);
+  });
+
+  it("a reply in time ends the wait; a newer request of the command takes over the bound", async () => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.open();
+    const first = vi.fn();
+    manager.sendMsg(login, first, { awaited: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    socket.reply({ type: "authpass", code: 1202 });
+    manager.sendMsg({ cmd: "logoffuser", brand: "vantrell" }, vi.fn(), { awaited: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const newer = vi.fn();
+    manager.sendMsg({ cmd: "logoffuser", brand: "vantrell" }, newer, { awaited: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    socket.reply({ type: "logoffuser", code: 200 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+    expect(first.mock.calls).toEqual([[{ type: "authpass", code: 1202 }]]);
+    expect(newer.mock.calls).toEqual([[{ type: "logoffuser", code: 200 }]]);
+  });
+
+  it("a request no form waits on has no bound", async () => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.open();
+    const callback = vi.fn();
+    manager.sendMsg({ cmd: "user_info", brand: "vantrell" }, callback);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(callback).not.toHaveBeenCalled();
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+    socket.reply({ type: "user_info", code: 200 });
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("a request while the socket is down", () => {
   const URL = "ws://127.0.0.1:1/websocket";
   let connector: MemoryWebSocketConnector;

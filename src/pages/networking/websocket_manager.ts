@@ -44,6 +44,16 @@ interface PendingReply {
    * that still turns up would answer a request the sender has already given up.
    */
   state: "waiting" | "answered" | "over";
+  /** Runs out when a form waits on the reply and it does not come in time. */
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface SendOptions {
+  /**
+   * A form waits on the reply: without one within `formReplyBound` seconds the socket is taken
+   * as gone, so the form hears the socket-down answer and opens again.
+   */
+  awaited?: boolean;
 }
 
 export interface WebSocketManangerOptions {
@@ -70,6 +80,8 @@ export class WebSocketMananger {
 
   private readonly _callbacks = new Map<string, PendingReply>();
   readonly heartBeatInterval = 300;
+  /** Seconds a form waits for its reply on a socket that seems up. */
+  readonly formReplyBound = 15;
   heartBeatTime = 0;
   private _heartTimer: ReturnType<typeof setInterval> | undefined;
   connectStatus = ConnectStatus.closed;
@@ -132,8 +144,8 @@ export class WebSocketMananger {
    * callback gets the socket-down answer at once, and, as the user is waiting for the server,
    * one attempt to reopen starts then instead of at the next reconnect's delay.
    */
-  sendMsg(request: AccountMessage, callback: ReplyCallback): boolean {
-    const sent = this._send(request, callback);
+  sendMsg(request: AccountMessage, callback: ReplyCallback, options: SendOptions = {}): boolean {
+    const sent = this._send(request, callback, options);
     const isRequest = Object.keys(request).length > 0;
     if (isRequest && !sent && this.connectStatus === ConnectStatus.closed && this._url !== "") {
       debugPrint("websocket未连接, 立即尝试重连");
@@ -142,7 +154,11 @@ export class WebSocketMananger {
     return sent;
   }
 
-  private _send(request: AccountMessage, callback: ReplyCallback): boolean {
+  private _send(
+    request: AccountMessage,
+    callback: ReplyCallback,
+    options: SendOptions = {},
+  ): boolean {
     if (Object.keys(request).length === 0) return false;
     const channel = this._channel;
     if (this.connectStatus !== ConnectStatus.connected || channel === undefined) {
@@ -157,7 +173,13 @@ export class WebSocketMananger {
       return false;
     }
     if ("cmd" in request) {
-      this._callbacks.set(String(request.cmd), { callback, channel, state: "waiting" });
+      const cmd = String(request.cmd);
+      this._stopReplyTimer(this._callbacks.get(cmd));
+      const pending: PendingReply = { callback, channel, state: "waiting" };
+      if (options.awaited) {
+        pending.timer = setTimeout(() => this._onNoReply(cmd, pending), this.formReplyBound * 1000);
+      }
+      this._callbacks.set(cmd, pending);
     }
     return true;
   }
@@ -265,6 +287,7 @@ export class WebSocketMananger {
       return;
     }
     pending.state = "answered";
+    this._stopReplyTimer(pending);
     try {
       pending.callback(reply);
     } catch (error) {
@@ -283,6 +306,7 @@ export class WebSocketMananger {
     );
     for (const [cmd, pending] of ended) {
       pending.state = "over";
+      this._stopReplyTimer(pending);
       debugPrint(`websocket closed before the reply: ${cmd}`);
       try {
         pending.callback(socketDownReply());
@@ -290,6 +314,34 @@ export class WebSocketMananger {
         debugPrint(`websocket reply handler failed: ${String(error)}`);
       }
     }
+  }
+
+  private _stopReplyTimer(pending: PendingReply | undefined): void {
+    if (pending?.timer !== undefined) clearTimeout(pending.timer);
+    if (pending) pending.timer = undefined;
+  }
+
+  /**
+   * No reply to a request a form waits on, on a socket that seems up (the link may be gone
+   * before the socket has noticed): the socket is over as at the end of its stream. Its
+   * requests get the socket-down answer, whatever still comes on it is dropped, and the next
+   * request goes on a fresh socket, so only the newest request acts.
+   */
+  private _onNoReply(cmd: string, pending: PendingReply): void {
+    pending.timer = undefined;
+    const channel = pending.channel;
+    if (pending.state !== "waiting") return;
+    if (this._channel !== channel) {
+      this._endRequests(channel);
+      return;
+    }
+    debugPrint(`websocket无响应, 关闭连接: ${cmd}`);
+    this._subscription?.cancel();
+    this._subscription = undefined;
+    this._channel = undefined;
+    this._onDone();
+    this._endRequests(channel);
+    void channel.close(3000, "主动关闭");
   }
 
   private async _tryAutoLogin(): Promise<void> {
