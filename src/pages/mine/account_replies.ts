@@ -152,22 +152,15 @@ export class LoginCompletion {
 /**
  * After a successful sign-out or deletion: the running log-in and every stored part of it
  * but the log-in time. The password flag goes too, so the next user does not inherit it.
+ * A log-in that another browser tab has stored since stays stored.
  */
 export function clearLogin(): void {
   const global = GlobalManager.instance;
   global.isLogin = false;
   global.userId = null;
-  const prefs = SharedPreferencesManager.instance;
-  const clears = [
-    prefs.clearAccessToken(),
-    prefs.clearRefreshToken(),
-    prefs.clearUserId(),
-    prefs.clearRefreshTokenExpire(),
-    prefs.removeExistPassword(),
-  ];
-  for (const clear of clears) {
-    clear.catch((error: unknown) => debugPrint(`logout clear failed: ${String(error)}`));
-  }
+  SharedPreferencesManager.instance
+    .clearStoredLogin({ userId: true, existPassword: true })
+    .catch((error: unknown) => debugPrint(`logout clear failed: ${String(error)}`));
 }
 
 /** The gate whose callback the socket holds for each command name (the last one sent). */

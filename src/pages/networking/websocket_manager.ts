@@ -368,10 +368,7 @@ export class WebSocketMananger {
     const global = GlobalManager.instance;
     global.isLogin = false;
     global.refreshToken = null;
-    const prefs = SharedPreferencesManager.instance;
-    void prefs.clearAccessToken();
-    void prefs.clearRefreshToken();
-    void prefs.clearRefreshTokenExpire();
+    SharedPreferencesManager.instance.clearStoredLogin().catch(logError("clear log-in"));
   }
 
   private _handleDuplicatedLogin(): void {
