@@ -154,22 +154,15 @@ export class LoginCompletion {
 /**
  * After a successful sign-out or deletion: the running log-in and every stored part of it
  * but the log-in time. The password flag goes too, so the next user does not inherit it.
+ * A log-in that another browser tab has stored since stays stored.
  */
 export function clearLogin(): void {
   const global = GlobalManager.instance;
   global.isLogin = false;
   global.userId = null;
-  const prefs = SharedPreferencesManager.instance;
-  const clears = [
-    prefs.clearAccessToken(),
-    prefs.clearRefreshToken(),
-    prefs.clearUserId(),
-    prefs.clearRefreshTokenExpire(),
-    prefs.removeExistPassword(),
-  ];
-  for (const clear of clears) {
-    clear.catch((error: unknown) => debugPrint(`logout clear failed: ${String(error)}`));
-  }
+  SharedPreferencesManager.instance
+    .clearStoredLogin({ userId: true, existPassword: true })
+    .catch((error: unknown) => debugPrint(`logout clear failed: ${String(error)}`));
 }
 
 /**
@@ -229,10 +222,15 @@ export class RequestGate {
     if (previous && previous !== this) previous._busy = false;
     latestGate.set(cmd, this);
     this._busy = true;
-    WebSocketMananger.instance.sendMsg(request, (reply) => {
-      if (!this._closed) this._busy = false;
-      handler(reply, !this._closed && pageShown(context));
-    });
+    // The form waits on it: a reply that does not come in time ends it as a lost one.
+    WebSocketMananger.instance.sendMsg(
+      request,
+      (reply) => {
+        if (!this._closed) this._busy = false;
+        handler(reply, !this._closed && pageShown(context));
+      },
+      { awaited: true },
+    );
     return true;
   }
 

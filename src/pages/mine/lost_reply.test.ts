@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageRoute, PageState } from "../../routers/navigator";
 import {
   type AccountWorld,
@@ -259,5 +259,34 @@ describe.each(Object.entries(FORMS))("%s", (_name, form) => {
     expect(world.toast.shown).toEqual([]);
     expect(world.navigator.top?.name).toBe("/systemPrivilegePage");
     expect(await EFFECTS[form.effect]()).toEqual(before);
+  });
+
+  it("no reply within 15 s fails as a lost one; a reply that still comes is dropped", async () => {
+    const button = await form.open();
+    const page = world.navigator.top;
+    vi.useFakeTimers();
+    await tap(button);
+    const old = world.socket;
+    old.autoClose = false;
+    world.toast.shown.length = 0;
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(world.toast.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.toast.shown).toEqual(form.failedToasts);
+    expect(world.navigator.top).toBe(page);
+
+    world.toast.shown.length = 0;
+    old.reply(loginReply(form.cmd));
+    await settle();
+    expect(world.toast.shown).toEqual([]);
+    expect(world.navigator.top).toBe(page);
+    // Nothing logs in: the socket's closing cleared the running flag, and nothing is stored.
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBeUndefined();
+
+    await world.reconnect();
+    await tap(button);
+    expect(sentOf(form.cmd)).toHaveLength(2);
   });
 });
