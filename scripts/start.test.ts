@@ -1,12 +1,15 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { killMarked, leftAfter as leftAfterWith, marked as markedWith } from "./marked_processes";
 
 // `npm start` on ports of its own, every process it starts marked by its environment, so that
 // what is left after it ended can be found.
 const root = new URL("..", import.meta.url).pathname;
 const BASE_PORT = 25173;
+const MARK = "START_TEST_MARK";
+const marked = (mark: string) => markedWith(MARK, mark);
+const leftAfter = (mark: string, ms: number) => leftAfterWith(MARK, mark, ms);
 let runs = 0;
 
 interface Start {
@@ -24,7 +27,7 @@ function startEnv(): Start {
     ports,
     env: {
       ...process.env,
-      START_TEST_MARK: mark,
+      [MARK]: mark,
       APP_PORT: String(ports[0]),
       ACCOUNT_PORT: String(ports[1]),
       UPDATE_PORT: String(ports[2]),
@@ -32,34 +35,6 @@ function startEnv(): Start {
       FORCE_COLOR: "0",
     },
   };
-}
-
-/** The processes whose environment carries the mark, with their command lines. */
-function marked(mark: string): { pid: number; args: string }[] {
-  const found: { pid: number; args: string }[] = [];
-  const needle = `START_TEST_MARK=${mark}\0`;
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (!readFileSync(`/proc/${name}/environ`, "latin1").includes(needle)) continue;
-      const args = readFileSync(`/proc/${name}/cmdline`, "latin1").split("\0").join(" ").trim();
-      // A zombie has no command line: it is gone but for its parent's reaping.
-      if (args !== "") found.push({ pid: Number(name), args });
-    } catch {}
-  }
-  return found;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** The marked processes still there after `ms` (none, once all are gone). */
-async function leftAfter(mark: string, ms: number): Promise<string[]> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const left = marked(mark);
-    if (left.length === 0 || Date.now() > deadline) return left.map((p) => `${p.pid} ${p.args}`);
-    await sleep(100);
-  }
 }
 
 function hold(port: number): Promise<void> {
@@ -83,14 +58,7 @@ const started: string[] = [];
 const held: Server[] = [];
 // A failing case must not leave its servers running, nor vite's record of a running server.
 afterEach(async () => {
-  for (const mark of started.splice(0)) {
-    for (const { pid } of marked(mark)) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {}
-    }
-    await leftAfter(mark, 5000);
-  }
+  for (const mark of started.splice(0)) await killMarked(MARK, mark);
   for (const server of held.splice(0)) server.close();
 });
 
