@@ -7,9 +7,4 @@ export function spawnNode(
 
 export function stopGroups(children: ChildProcess[], graceMs?: number): Promise<void>;
 
-export const SIGNAL_CODES: { SIGHUP: number; SIGINT: number; SIGTERM: number };
-
-export function onStopRequest(
-  stop: (reason: string, code: number) => void,
-  options?: { pollMs?: number },
-): void;
+export function onStopRequest(stop: (reason: string, code: number) => void): void;

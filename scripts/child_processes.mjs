@@ -49,7 +49,7 @@ export async function stopGroups(children, graceMs = 5000) {
   await until(Date.now() + 1000);
 }
 
-export const SIGNAL_CODES = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
+const SIGNAL_CODES = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 
 function parentOf(pid) {
   const done = spawnSync("ps", ["-o", "ppid=,args=", "-p", String(pid)], { encoding: "utf8" });
@@ -76,21 +76,23 @@ function launchers() {
 }
 
 /**
- * Calls `stop(reason, code)` once: on SIGINT, SIGTERM or SIGHUP, or when a process that launched
+ * Calls `stop(reason, code)` once: on SIGINT, SIGTERM or SIGHUP, when a process that launched
  * this one is gone (npm forwards no SIGHUP, and a SIGTERM only to its shell, which leaves its
- * script running).
+ * script running), or when its output cannot be written.
  */
-export function onStopRequest(stop, { pollMs = 250 } = {}) {
+export function onStopRequest(stop) {
   let asked = false;
   const ask = (reason, code) => {
     if (asked) return;
     asked = true;
     clearInterval(watch);
-    // A closed terminal fails every write; that must not end the clean-up.
-    process.stdout.on("error", () => {});
-    process.stderr.on("error", () => {});
     stop(reason, code);
   };
+  // A closed terminal (or reader) fails every write: nobody is watching any more, and the
+  // failure must not end the process before its clean-up.
+  for (const output of [process.stdout, process.stderr]) {
+    output.on("error", () => ask("the output is gone", 1));
+  }
   for (const [signal, code] of Object.entries(SIGNAL_CODES)) {
     process.on(signal, () => ask(signal, code));
   }
@@ -106,6 +108,6 @@ export function onStopRequest(stop, { pollMs = 250 } = {}) {
   };
   const watch = setInterval(() => {
     if (process.ppid !== parent || chain.some(gone)) ask("the launching command is gone", 1);
-  }, pollMs);
+  }, 250);
   watch.unref();
 }

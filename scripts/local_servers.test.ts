@@ -102,34 +102,18 @@ describe("a measuring script", () => {
     return path;
   };
 
-  it.each<[string, string, () => string, RegExp]>([
-    [
-      "measure_startup.ts",
-      "naming no browser",
-      () => "/nonexistent/chromium",
-      /^Chromium is not at \/nonexistent\/chromium: .*CHROMIUM_PATH/,
-    ],
-    [
-      "measure_slider.ts",
-      "naming no browser",
-      () => "/nonexistent/chromium",
-      /^Chromium is not at \/nonexistent\/chromium: .*CHROMIUM_PATH/,
-    ],
-    [
-      "measure_startup.ts",
-      "naming a program that is no browser",
-      notABrowser,
-      /^Chromium \(.*\) did not start: /,
-    ],
-    [
-      "measure_slider.ts",
-      "naming a program that is no browser",
-      notABrowser,
-      /^Chromium \(.*\) did not start: /,
-    ],
+  const missing = () => "/nonexistent/chromium";
+  const saysMissing = /^Chromium is not at \/nonexistent\/chromium: .*CHROMIUM_PATH/;
+  const saysFailed = /^Chromium \(.*\) did not start: /;
+  // With a program that is no browser the failure comes while the stand-ins serve.
+  it.each<[string, string, () => string, RegExp, boolean]>([
+    ["measure_startup.ts", "naming no browser", missing, saysMissing, false],
+    ["measure_slider.ts", "naming no browser", missing, saysMissing, false],
+    ["measure_startup.ts", "naming a program that is no browser", notABrowser, saysFailed, true],
+    ["measure_slider.ts", "naming a program that is no browser", notABrowser, saysFailed, true],
   ])(
     "%s with CHROMIUM_PATH %s says so in one line and leaves no process",
-    async (script, _how, browser, said) => {
+    async (script, _how, browser, said, serving) => {
       const run = measure(script, browser());
       const { code } = await run.ended;
       expect(code).toBe(1);
@@ -137,15 +121,11 @@ describe("a measuring script", () => {
       expect(run.errors().split("\n")).toHaveLength(1);
       expect(await leftAfter(MARK, run.mark, 3000)).toEqual([]);
       expect(leftIn(run.tmp)).toEqual([]);
+      if (serving)
+        expect([...run.seen].some((args) => args.includes("devserver/start.ts"))).toBe(true);
     },
     60_000,
   );
-
-  it("a program that is no browser is found after the stand-ins were started", async () => {
-    const run = measure("measure_slider.ts", notABrowser());
-    await run.ended;
-    expect([...run.seen].some((args) => args.includes("devserver/start.ts"))).toBe(true);
-  }, 60_000);
 
   it.skipIf(!existsSync(chromiumPath())).each([
     ["SIGTERM", 143],
