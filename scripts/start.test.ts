@@ -167,12 +167,12 @@ describe("npm start", () => {
 
 describe("npm start on a port in use", () => {
   it.each([
-    [0, "APP_PORT", "the app"],
-    [1, "ACCOUNT_PORT", "the account stand-in"],
-    [2, "UPDATE_PORT", "the update stand-in"],
+    ["APP_PORT", 0, "the app"],
+    ["ACCOUNT_PORT", 1, "the account stand-in"],
+    ["UPDATE_PORT", 2, "the update stand-in"],
   ])(
     "names the port and %s, and starts nothing",
-    async (index, variable, serves) => {
+    async (variable, index, serves) => {
       const start = startEnv();
       started.push(start.mark);
       const port = start.ports[index];
