@@ -1,15 +1,24 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type WebSocket from "ws";
 import { type AccountServer, STATE_FILE, startAccountServer } from "./account_server";
-import { AccountState } from "./account_state";
-
-type Message = Record<string, unknown>;
+import { AccountState, md5Hex } from "./account_state";
+import { LOCK_FILE } from "./data_lock";
+import { brand, Client, standInPerTest } from "./test_client";
 
 /** A state whose file writes a test holds open and lets finish one by one. */
 function heldState() {
@@ -29,17 +38,6 @@ function heldState() {
   return { state, holds, written };
 }
 
-async function connect(url: string): Promise<{ ws: WebSocket; replies: Message[] }> {
-  const ws = new WebSocket(url);
-  const replies: Message[] = [];
-  ws.on("message", (data: Buffer) => replies.push(JSON.parse(data.toString("utf8"))));
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  return { ws, replies };
-}
-
 const logInByQq = (openid: string) =>
   Buffer.from(JSON.stringify({ cmd: "appauthqq", brand: "vantrell", openid }));
 
@@ -57,7 +55,7 @@ describe("saves of a state with a file", () => {
   it("a reply goes out only once its change is on disk", async () => {
     const { state, holds, written } = heldState();
     server = await startAccountServer({ port: 0, state, log: () => {} });
-    const client = await connect(server.url);
+    const client = await Client.open(server.url);
     sockets.push(client.ws);
     client.ws.send(logInByQq("qq-user"));
     await expect.poll(() => holds.length).toBe(1);
@@ -72,8 +70,8 @@ describe("saves of a state with a file", () => {
   it("changes that arrive while a save is written go into one next save; each reply waits for it", async () => {
     const { state, holds, written } = heldState();
     server = await startAccountServer({ port: 0, state, log: () => {} });
-    const first = await connect(server.url);
-    const others = await Promise.all(Array.from({ length: 20 }, () => connect(server!.url)));
+    const first = await Client.open(server.url);
+    const others = await Promise.all(Array.from({ length: 20 }, () => Client.open(server!.url)));
     sockets.push(first.ws, ...others.map((c) => c.ws));
     first.ws.send(logInByQq("first"));
     await expect.poll(() => holds.length).toBe(1);
@@ -107,7 +105,7 @@ it("every log-in acknowledged before a kill -9 is in the state file", async () =
     const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
     const port = Number((await lines.next()).value);
     const clients = await Promise.all(
-      Array.from({ length: 60 }, () => connect(`ws://127.0.0.1:${port}/websocket`)),
+      Array.from({ length: 60 }, () => Client.open(`ws://127.0.0.1:${port}/websocket`)),
     );
     sockets.push(...clients.map((c) => c.ws));
     const acknowledged: string[] = [];
@@ -134,4 +132,75 @@ it("every log-in acknowledged before a kill -9 is in the state file", async () =
     await ended;
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe("state kept in the data folder", () => {
+  let dir: string;
+  const file = () => join(dir, STATE_FILE);
+
+  const standIn = standInPerTest();
+  const { client, logInByCode, restart } = standIn;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "account-stand-in-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("knows accounts and renews log-ins after a restart", async () => {
+    await restart({ dataDir: dir });
+    const c = await client();
+    const login = await logInByCode(c);
+    await c.ask({ cmd: "modifypass", brand, passwd: md5Hex("kept12") });
+    c.ws.terminate();
+    await restart({ dataDir: dir });
+
+    const next = await client();
+    const renewed = await next.ask({ cmd: "authfresh", brand, refresh_token: login.refresh_token });
+    expect(renewed).toMatchObject({ code: 200, user_id: login.user_id });
+    const byPassword = { cmd: "authpass", brand, nation: "+86", user: "13800000000" };
+    expect((await next.ask({ ...byPassword, passwd: md5Hex("kept12") })).code).toBe(200);
+    expect(readdirSync(dir).sort()).toEqual([STATE_FILE, LOCK_FILE]);
+    const stored = readFileSync(file(), "utf8");
+    expect(stored).not.toContain(String(renewed.refresh_token));
+    expect(stored).not.toContain(md5Hex("kept12"));
+  });
+
+  it("a renewal keeps one refresh token, the one it hands out", async () => {
+    await restart({ dataDir: dir });
+    const c = await client();
+    const login = await logInByCode(c);
+    const renewed = await c.ask({ cmd: "authfresh", brand, refresh_token: login.refresh_token });
+    const digest = createHash("sha256").update(String(renewed.refresh_token)).digest("hex");
+    const stored = JSON.parse(readFileSync(file(), "utf8")).refreshTokens;
+    expect(stored.map((t: { digest: string }) => t.digest)).toEqual([digest]);
+  });
+
+  it("removes a temporary state file a killed stand-in left, and nothing else", async () => {
+    writeFileSync(join(dir, `${STATE_FILE}.4242.tmp`), '{"version":1');
+    writeFileSync(join(dir, `${STATE_FILE}.notes.tmp`), "someone's");
+    await restart({ dataDir: dir });
+    expect(readdirSync(dir).sort()).toEqual([`${STATE_FILE}.notes.tmp`, LOCK_FILE]);
+  });
+
+  it.each([
+    ["damaged", () => writeFileSync(file(), '{"version":1,"accounts":['), /damaged/],
+    ["of another shape", () => writeFileSync(file(), '{"version":1,"nextUserId":"a"}'), /damaged/],
+    ["unreadable", () => mkdirSync(file()), /cannot read/],
+  ])(
+    "a %s file is reported once and kept aside; the server starts empty",
+    async (_n, spoil, said) => {
+      spoil();
+      await restart({ dataDir: dir });
+      const reports = standIn.log.filter((l) => l.includes(STATE_FILE) && said.test(l));
+      expect(reports).toHaveLength(1);
+      const aside = readdirSync(dir).filter((name) => name.startsWith(`${STATE_FILE}.bad-`));
+      expect(aside).toHaveLength(1);
+      expect(reports[0]).toContain(aside[0]);
+
+      const login = await logInByCode(await client());
+      expect(login.code).toBe(200);
+      expect(existsSync(file())).toBe(true);
+      expect(JSON.parse(readFileSync(file(), "utf8")).accounts).toHaveLength(1);
+    },
+  );
 });

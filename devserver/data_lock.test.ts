@@ -6,6 +6,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LOCK_FILE, lockDataFolder } from "./data_lock";
+import { standInPerTest } from "./test_client";
 
 const LOCK_MODULE = fileURLToPath(new URL("./data_lock.ts", import.meta.url));
 
@@ -110,5 +111,34 @@ describe("lockDataFolder", () => {
     expect(() => lockDataFolder(dir, () => {})).toThrow(`process ${process.pid}`);
     release();
     expect(readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe("a stand-in on a locked folder", () => {
+  const { client, logInByCode, restart } = standInPerTest();
+
+  it("refuses a folder whose lock names another running process", async () => {
+    const holder = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], {
+      stdio: "ignore",
+    });
+    const ended = new Promise((resolve) => holder.once("exit", resolve));
+    try {
+      writeFileSync(join(dir, LOCK_FILE), `${holder.pid}\n`);
+      await expect(restart({ dataDir: dir })).rejects.toThrow(`process ${holder.pid}`);
+      expect(readFileSync(join(dir, LOCK_FILE), "utf8")).toBe(`${holder.pid}\n`);
+    } finally {
+      holder.kill();
+      await ended;
+    }
+  });
+
+  it.each([
+    ["a process that is gone", async () => `${await gonePid()}\n`],
+    ["no pid", async () => ""],
+  ])("takes over a lock left by %s", async (_name, content) => {
+    writeFileSync(join(dir, LOCK_FILE), await content());
+    await restart({ dataDir: dir });
+    expect(readFileSync(join(dir, LOCK_FILE), "utf8")).toBe(`${process.pid}\n`);
+    expect((await logInByCode(await client())).code).toBe(200);
   });
 });
