@@ -70,8 +70,11 @@ describe("the form", () => {
     const page = await openPage(resetPassword);
     fill(page, { current: "abcdefgh", password: "ab_12", confirmation: "ab12" });
     const p = page.provider;
-    expect([p.oldPasswordController.text, p.passwordController.text]).toEqual(["abcdef", ""]);
-    expect(p.confirmPasswordController.text).toBe("ab12");
+    expect([p.oldPasswordController.text, p.passwords.passwordController.text]).toEqual([
+      "abcdef",
+      "",
+    ]);
+    expect(p.passwords.confirmPasswordController.text).toBe("ab12");
   });
 });
 
