@@ -14,6 +14,9 @@ import {
   passwordField,
   showsRegionTip,
 } from "./account_form";
+import { ForgetProvider } from "./forget_provider";
+import { PasswordProvider } from "./password_provider";
+import { RegisterProvider } from "./register_provider";
 
 const s = new S();
 
@@ -119,6 +122,28 @@ describe("enabled rules", () => {
     ["a", true],
   ])("password %j enables: %s", (password, enabled) => {
     expect(passwordEntered(password)).toBe(enabled);
+  });
+});
+
+describe("the password pair's eyes", () => {
+  it.each([
+    ["registration", () => new RegisterProvider()],
+    ["forgotten password", () => new ForgetProvider()],
+    ["password page", () => new PasswordProvider()],
+  ])("%s: each eye shows its own field and redraws the page", (_name, create) => {
+    const model = create();
+    let redraws = 0;
+    model.addListener(() => redraws++);
+    const pair = model.passwords;
+    const shown = () => [!pair.passwordObscureText, !pair.confirmPasswordObscureText];
+    expect(shown()).toEqual([false, false]);
+    pair.changePasswordObscureText();
+    expect(shown()).toEqual([true, false]);
+    pair.changeConfirmPasswordObscureText();
+    expect(shown()).toEqual([true, true]);
+    pair.changePasswordObscureText();
+    expect(shown()).toEqual([false, true]);
+    expect(redraws).toBe(3);
   });
 });
 

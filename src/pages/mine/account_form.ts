@@ -180,6 +180,49 @@ export function checkForm(s: S, values: FormValues, checks: readonly FormCheck[]
   return false;
 }
 
+/** The tests a new password and its repeat answer, in the chain's order. */
+export const PASSWORD_PAIR_CHECKS: readonly FormCheck[] = [
+  "passwordEmpty",
+  "confirmationEmpty",
+  "passwordLength",
+  "passwordsDiffer",
+];
+
+/** A new password and its repeat: the two fields, each with its eye, and their checks. */
+export class PasswordPair {
+  readonly passwordController = passwordField();
+  readonly confirmPasswordController = passwordField();
+  passwordObscureText = true;
+  confirmPasswordObscureText = true;
+
+  /** `changed` redraws the page the pair stands on. */
+  constructor(private readonly changed: () => void) {}
+
+  changePasswordObscureText(): void {
+    this.passwordObscureText = !this.passwordObscureText;
+    this.changed();
+  }
+
+  changeConfirmPasswordObscureText(): void {
+    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
+    this.changed();
+  }
+
+  /** The pair's part of a form's values; `confirmationEmptyText` is the form's own. */
+  values(confirmationEmptyText: string): FormValues {
+    return {
+      password: this.passwordController.text,
+      confirmation: this.confirmPasswordController.text,
+      confirmationEmptyText,
+    };
+  }
+
+  /** The toast of the pair's first failing test, or undefined when both fields pass. */
+  firstError(s: S, confirmationEmptyText: string): string | undefined {
+    return firstFormError(s, this.values(confirmationEmptyText), PASSWORD_PAIR_CHECKS);
+  }
+}
+
 export const COUNTDOWN_SECONDS = 60;
 
 /**
@@ -376,37 +419,22 @@ export abstract class CodeFormProvider extends AccountFormProvider {
 
 /** A code form that sets a password: the password and its confirmation, each with its eye. */
 export abstract class PasswordCodeFormProvider extends CodeFormProvider {
-  readonly passwordController = passwordField();
-  readonly confirmPasswordController = passwordField();
-  passwordObscureText = true;
-  confirmPasswordObscureText = true;
+  readonly passwords = new PasswordPair(() => this.safeNotifyListeners());
 
   changePassword(text: string): void {
-    this.passwordController.text = text;
+    this.passwords.passwordController.text = text;
   }
 
   changeConfirmPassword(text: string): void {
-    this.confirmPasswordController.text = text;
-  }
-
-  changePasswordObscureText(): void {
-    this.passwordObscureText = !this.passwordObscureText;
-    this.safeNotifyListeners();
-  }
-
-  changeConfirmPasswordObscureText(): void {
-    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
-    this.safeNotifyListeners();
+    this.passwords.confirmPasswordController.text = text;
   }
 
   /** The whole chain over the form's fields; `confirmationEmptyText` is the form's own. */
   protected checkAll(confirmationEmptyText: string): boolean {
     const values = {
       account: this.accountController.text,
-      password: this.passwordController.text,
-      confirmation: this.confirmPasswordController.text,
+      ...this.passwords.values(confirmationEmptyText),
       code: this.codeController.text,
-      confirmationEmptyText,
     };
     return checkForm(this.s, values, ALL_CHECKS);
   }

@@ -199,25 +199,26 @@ export function PasswordPairRows(props: {
   confirmHint: string;
 }) {
   const model = useModel(props.model);
+  const pair = model.passwords;
   return (
     <>
       <IndentedRow>
         <PasswordInput
-          controller={model.passwordController}
+          controller={pair.passwordController}
           hint={props.hint}
-          obscure={model.passwordObscureText}
+          obscure={pair.passwordObscureText}
           onChange={(text) => model.changePassword(text)}
-          onToggle={() => model.changePasswordObscureText()}
+          onToggle={() => pair.changePasswordObscureText()}
         />
       </IndentedRow>
       <IndentedRow>
         <PasswordInput
-          controller={model.confirmPasswordController}
+          controller={pair.confirmPasswordController}
           name="confirmation"
           hint={props.confirmHint}
-          obscure={model.confirmPasswordObscureText}
+          obscure={pair.confirmPasswordObscureText}
           onChange={(text) => model.changeConfirmPassword(text)}
-          onToggle={() => model.changeConfirmPasswordObscureText()}
+          onToggle={() => pair.changeConfirmPasswordObscureText()}
         />
       </IndentedRow>
     </>

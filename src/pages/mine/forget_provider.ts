@@ -28,8 +28,8 @@ export class ForgetProvider extends PasswordCodeFormProvider {
     return [
       this.accountController,
       this.codeController,
-      this.passwordController,
-      this.confirmPasswordController,
+      this.passwords.passwordController,
+      this.passwords.confirmPasswordController,
     ];
   }
 
@@ -46,7 +46,7 @@ export class ForgetProvider extends PasswordCodeFormProvider {
   resetPwd(): void {
     if (this.isDisposed || this._resetGate.busy || this._done) return;
     const account = this.accountController.text;
-    const password = this.passwordController.text;
+    const password = this.passwords.passwordController.text;
     const code = this.codeController.text;
     // This form names an empty confirmation by the field's own hint.
     if (!this.checkAll(this.s.Login_Regsiter_Confirm_Password)) return;

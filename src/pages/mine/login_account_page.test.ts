@@ -1,28 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  loginReply,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, fill, loginReply } from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import type { AlertProps } from "../utils/modal_slot";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type LoginAccountPageState, route } from "./login_account_page";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/accountLoginPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/accountLoginPage": route as unknown as PageRoute });
 
 async function openPage(account = "13800000000", password = "abc"): Promise<LoginAccountPageState> {
   const page = await world.openPages<LoginAccountPageState>(["/loginPage", "/accountLoginPage"]);
-  page.provider.changeAccount(account);
-  page.provider.changePassword(password);
+  fill(page, { account, password });
   return page;
 }
 

@@ -1,11 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  loginReply,
-  settle,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, loginReply, settle } from "../../test_support/account_world";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
@@ -13,13 +8,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type GuardedAction, type LoginPageState, route } from "./login_page";
 import { LoginProvider, loginRegionCode } from "./login_provider";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/loginPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/loginPage": route as unknown as PageRoute });
 
 /** Opens the log-in entry; by default the app was used before (no first-launch sheet). */
 async function openLogin(options: { from?: string; firstLaunch?: boolean } = {}) {

@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  loginReply,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, loginReply } from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type LoginPhonePageState, route } from "./login_phone_page";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/phoneLoginPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/phoneLoginPage": route as unknown as PageRoute });
 
 function openPage(): Promise<LoginPhonePageState> {
   return world.openPages(["/accountLoginPage", "/phoneLoginPage"]);

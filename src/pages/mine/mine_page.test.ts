@@ -1,12 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { currentLocaleName, Locale, S } from "../../generated/l10n";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  settle,
-  UPDATE_BASE,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, settle, UPDATE_BASE } from "../../test_support/account_world";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
 import { LanguageProvider } from "../utils/language_provider";
@@ -15,16 +10,12 @@ import { appStoreUrl } from "../utils/upgrade_manager";
 import { type MinePageState, route } from "./mine_page";
 import { mineRegionCode } from "./mine_provider";
 
-let world: AccountWorld;
 const APP_VERSION_FILE = `${UPDATE_BASE}/android/vantrell/check.txt`;
 
-beforeEach(async () => {
-  world = await installAccountWorld({ "/minePage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/minePage": route as unknown as PageRoute }, () => {
   S.delegate.load(new Locale("en", "US"));
   world.http.route(APP_VERSION_FILE, { body: "1.0.0 2024-03-01 vantrell.apk\n" });
 });
-
-afterEach(() => world.restore());
 
 async function logIn(userId = "u-7") {
   GlobalManager.instance.isLogin = true;

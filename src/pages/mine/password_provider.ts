@@ -5,7 +5,7 @@ import { PageModel } from "../utils/change_notifier";
 import { logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
-import { type FormCheck, firstFormError, passwordField } from "./account_form";
+import { PasswordPair, passwordField } from "./account_form";
 import { judgeReply, type RefusalTexts, RequestGate, refusalText } from "./account_replies";
 import { logAccountMessage } from "./account_requests";
 import { changePasswordRequest, firstPasswordRequest } from "./hashed_requests";
@@ -15,12 +15,9 @@ import { PasswordState } from "./password_state";
 export class PasswordProvider extends PageModel {
   context!: UiContext;
   readonly oldPasswordController = passwordField();
-  readonly passwordController = passwordField();
-  readonly confirmPasswordController = passwordField();
+  readonly passwords = new PasswordPair(() => this.safeNotifyListeners());
   state = PasswordState.setPassword;
   oldPasswordObscureText = true;
-  passwordObscureText = true;
-  confirmPasswordObscureText = true;
 
   /** "Confirm" waits for the reply of the request on its way. */
   private readonly _gate = new RequestGate();
@@ -45,11 +42,11 @@ export class PasswordProvider extends PageModel {
   }
 
   changePassword(text: string): void {
-    this.passwordController.text = text;
+    this.passwords.passwordController.text = text;
   }
 
   changeConfirmPassword(text: string): void {
-    this.confirmPasswordController.text = text;
+    this.passwords.confirmPasswordController.text = text;
   }
 
   changeOldPasswordObscureText(): void {
@@ -57,28 +54,14 @@ export class PasswordProvider extends PageModel {
     this.safeNotifyListeners();
   }
 
-  changePasswordObscureText(): void {
-    this.passwordObscureText = !this.passwordObscureText;
-    this.safeNotifyListeners();
-  }
-
-  changeConfirmPasswordObscureText(): void {
-    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
-    this.safeNotifyListeners();
-  }
-
   /** The first failed check's toast, or undefined when the form may be sent. */
   check(): string | undefined {
     const s = this.s;
+    // The current password is tested on its own, before the pair.
     if (this.state === PasswordState.resetPassword && this.oldPasswordController.text === "") {
       return s.Common_Old_Password_Tip;
     }
-    const values = {
-      password: this.passwordController.text,
-      confirmation: this.confirmPasswordController.text,
-      confirmationEmptyText: s.Login_Regsiter_Confirm_Password,
-    };
-    return firstFormError(s, values, PASSWORD_CHECKS);
+    return this.passwords.firstError(s, s.Login_Regsiter_Confirm_Password);
   }
 
   confirm(): void {
@@ -93,7 +76,7 @@ export class PasswordProvider extends PageModel {
   }
 
   setPassword(): void {
-    const request = firstPasswordRequest(this.confirmPasswordController.text);
+    const request = firstPasswordRequest(this.passwords.confirmPasswordController.text);
     logAccountMessage("resetPassword ", request);
     this._gate.sendOutliving(this.context, request, (reply, shown) =>
       this._onReply(reply, shown, FIRST_PASSWORD_REFUSALS),
@@ -103,7 +86,7 @@ export class PasswordProvider extends PageModel {
   resetPassword(): void {
     const request = changePasswordRequest(
       this.oldPasswordController.text,
-      this.confirmPasswordController.text,
+      this.passwords.confirmPasswordController.text,
     );
     logAccountMessage("resetPassword ", request);
     this._gate.sendOutliving(this.context, request, (reply, shown) =>
@@ -133,14 +116,6 @@ export class PasswordProvider extends PageModel {
     this.dispose();
   }
 }
-
-/** The current password is tested on its own, before these. */
-const PASSWORD_CHECKS: readonly FormCheck[] = [
-  "passwordEmpty",
-  "confirmationEmpty",
-  "passwordLength",
-  "passwordsDiffer",
-];
 
 const FIRST_PASSWORD_REFUSALS: RefusalTexts = new Map([[1201, (s: S) => s.User_Not_Registered]]);
 

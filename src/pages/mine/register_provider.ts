@@ -36,7 +36,7 @@ export class RegisterProvider extends PasswordCodeFormProvider {
   register(): void {
     if (this.isDisposed || this._registerGate.busy || this._completion.done) return;
     const account = this.accountController.text;
-    const confirmation = this.confirmPasswordController.text;
+    const confirmation = this.passwords.confirmPasswordController.text;
     const code = this.codeController.text;
     if (!this.checkAll(this.s.Common_Password_Confirm_Tip)) return;
     const request = registerRequest(account, this.countryCode, code, confirmation);
