@@ -3,6 +3,7 @@ import { queryConnectivity } from "../../platform/connectivity/port";
 import { PlatformLocales } from "../../platform/locale/port";
 import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
+import { CurrentDeviceLink } from "../cmd/current_device_link";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { type BatteryLevels, readBattery, readVersion } from "../device_control/answer_readers";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
@@ -17,6 +18,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
 import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../widgets/battery";
+import { UpdateScope } from "./firmware_update";
 
 const TRIES = 5;
 const RETRY_MS = 1000;
@@ -53,12 +55,19 @@ export class HomeProvider extends PageModel {
   routeDevice: VTScanResult | null = null;
   batteryReceived = false;
 
-  /** Levels stay 0 until the pair first answers; an unread level says nothing about the charge. */
-  private _batteryRead = false;
+  /**
+   * The MAC of the pair whose answer set the levels, null before any: levels stay 0 until the
+   * pair first answers, and one pair's levels say nothing about another's charge.
+   */
+  private _batteryOf: string | null = null;
   /** A forced update waits for the first battery answer. */
   private _forcedUpdateWaiting = false;
-  /** A download or an update runs; no check may start another one. */
-  private _updateRunning = false;
+  /** The download or update that runs, for its pair and this screen; no check starts another. */
+  private _update: UpdateScope | null = null;
+  /** "ota" or "bluetrumOTA" was called for `_update`: its progress and end are ours. */
+  private _flashing = false;
+  /** The latest line of the last list read, and the pair it was read for. */
+  private _lastList: { mac: string; latestItem: string } | null = null;
   /** Each fetch of the device's information ends the retry loops of the one before. */
   private _fetchGeneration = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -71,7 +80,8 @@ export class HomeProvider extends PageModel {
     return GlobalManager.instance;
   }
 
-  constructor() {
+  /** `inFront`: no newer home screen stands above this one; only that one checks and updates. */
+  constructor(readonly inFront: () => boolean = () => true) {
     super("HomeProvider: 页面已销毁");
   }
 
@@ -164,19 +174,26 @@ export class HomeProvider extends PageModel {
 
   /** Without a version answer, an update list on the server still offers the Update button. */
   async forceUpdateFirmware(): Promise<void> {
-    if (this.isDisposed || this.global.firmwareVersion != null) return;
-    let latest = "";
-    let forced = "";
-    await UpgradeManager.instance.getKQ2OrTalvo2FirmwareVersion((l, f) => {
-      latest = l;
-      forced = f;
-    });
-    if (latest === "" && forced === "") return;
-    if (this.global.firmwareVersion == null) {
-      const entry = this._currentEntry();
-      if (entry) entry.isUpdate = true;
+    if (this.isDisposed || this.global.firmwareVersion != null || this._update) return;
+    const entry = this._currentEntry();
+    if (!entry || !this.inFront()) return;
+    const scope = new UpdateScope(entry, this);
+    try {
+      let latest = "";
+      let forced = "";
+      await UpgradeManager.instance.getKQ2OrTalvo2FirmwareVersion((l, f) => {
+        latest = l;
+        forced = f;
+      }, scope.device.deviceType);
+      if (latest === "" && forced === "") return;
+      // A list that arrives after a switch belongs to the pair it was asked for only.
+      if (!scope.holds()) return;
+      this._lastList = { mac: scope.mac, latestItem: latest };
+      if (this.global.firmwareVersion == null) entry.isUpdate = true;
+      this.safeNotifyListeners();
+    } finally {
+      scope.end();
     }
-    this.safeNotifyListeners();
   }
 
   // Answers
@@ -204,7 +221,8 @@ export class HomeProvider extends PageModel {
   private _storeBattery(battery: BatteryLevels): void {
     storeBattery(this, battery);
     this.batteryReceived = true;
-    this._batteryRead = true;
+    // The answer filter lets through the current device's answers only.
+    this._batteryOf = this.global.currentDevice?.mac ?? null;
     debugPrint(
       `电量: left ${this.leftBattery} ${this.leftCharging}, right ${this.rightBattery} ${this.rightCharging}, case ${this.caseBattery} ${this.caseCharging}`,
     );
@@ -219,11 +237,36 @@ export class HomeProvider extends PageModel {
     if (entry) void this.handlerDevice(entry);
   }
 
+  /** The levels were read from this pair. */
+  private _levelsOf(mac: string): boolean {
+    return this._batteryOf !== null && this._batteryOf === mac;
+  }
+
   // Update check
 
-  /** Reads the server's list for the entry; a forced line newer than the device starts the update. */
+  /**
+   * Reads the server's list for the entry; a forced line newer than the device starts the update.
+   * Only the front home screen checks, only its current device's page, and while an update runs
+   * nothing changes (a version read that goes unanswered while flashing keeps the progress).
+   */
   async handlerDevice(entry: VTScanResult): Promise<void> {
+    if (this.isDisposed || !this.inFront() || entry !== this._currentEntry()) return;
+    if (this._update) {
+      debugPrint("升级进行中，不再检查");
+      return;
+    }
+    const scope = new UpdateScope(entry, this);
+    try {
+      await this._check(scope);
+    } finally {
+      if (scope !== this._update) scope.end();
+    }
+  }
+
+  private async _check(scope: UpdateScope): Promise<void> {
+    const entry = scope.entry;
     const report = await queryConnectivity();
+    if (!scope.holds()) return;
     if (report.includes("none")) {
       ToastManager.showMessage(this.s.Network_Error_Tip);
       return;
@@ -234,7 +277,10 @@ export class HomeProvider extends PageModel {
     await upgrade.getKQ2OrTalvo2FirmwareVersion((latest, forced) => {
       latestItem = latest;
       forceItem = forced;
-    });
+    }, scope.device.deviceType);
+    // A list that arrives after a switch belongs to the pair it was asked for only.
+    if (!scope.holds() || this._update) return;
+    this._lastList = { mac: scope.mac, latestItem };
     const latestVersion = upgrade.getVersionWithItem(latestItem);
     const forceVersion = upgrade.getVersionWithItem(forceItem);
     const deviceVersion = this.global.firmwareVersion;
@@ -258,11 +304,9 @@ export class HomeProvider extends PageModel {
       // Never flash a forced line the device already has, or one older than it.
       upgrade.compareVersion(forceVersion, readable) === VersionCompare.versionCompareGreater;
 
-    if (this._updateRunning) {
-      debugPrint("升级进行中，不再开始新的升级");
-    } else if (forced) {
-      if (!this._batteryRead) {
-        // Levels not read yet: the check runs again with the first battery answer.
+    if (forced) {
+      if (!this._levelsOf(scope.mac)) {
+        // This pair's levels not read yet: the check runs again with its first battery answer.
         this._forcedUpdateWaiting = true;
         entry.isOTA = false;
         debugPrint("强制升级等待电量");
@@ -271,7 +315,7 @@ export class HomeProvider extends PageModel {
         ToastManager.showMessage(this.s.Low_Battery_Tip);
       } else {
         entry.isOTA = true;
-        this._startDownload(forceItem);
+        this._startDownload(scope, forceItem);
       }
     } else if (entry.isUpdate) {
       entry.isOTA = false;
@@ -283,66 +327,117 @@ export class HomeProvider extends PageModel {
     this._checkCurrentDevice();
   }
 
-  /** The update the user asked for: the latest line of the last check. */
+  /** The update the user asked for: the latest line of the last check of this pair. */
   async downloadOTAFile(device: VTScanResult): Promise<void> {
     const report = await queryConnectivity();
     if (report.includes("none")) {
       ToastManager.showMessage(this.s.Network_Error_Tip);
       return;
     }
-    if (this._updateRunning) {
+    if (this._update) {
       debugPrint("升级进行中，忽略");
       return;
     }
+    const current = this.global.currentDevice;
+    if (
+      this.isDisposed ||
+      !current ||
+      current.mac !== device.mac ||
+      !CurrentDeviceLink.reachable()
+    ) {
+      // The page's pair is not the one the plug-in holds: its file must not reach another.
+      ToastManager.showMessage(this.s.Connect_Not_Connected);
+      return;
+    }
+    const list = this._lastList;
+    if (list?.mac !== device.mac) {
+      debugPrint(`没有此设备的固件列表: ${device.mac}`);
+      return;
+    }
+    const scope = new UpdateScope(device, this);
+    if (!scope.holds()) return;
     device.isOTA = true;
     this.safeNotifyListeners();
-    this._startDownload(UpgradeManager.instance.latestVersionItem);
+    this._startDownload(scope, list.latestItem);
   }
 
-  private _startDownload(item: string): void {
-    this._updateRunning = true;
+  private _startDownload(scope: UpdateScope, item: string): void {
+    this._update = scope;
+    this._flashing = false;
+    UpgradeManager.instance.updatingMac = scope.mac;
+    scope.onEnded = () => this._abandoned(scope);
     this.otaProgress = 0;
-    void UpgradeManager.instance.downloadOTAFile(item, (success, path) =>
-      this._onDownloaded(success, path),
+    void UpgradeManager.instance.downloadOTAFile(
+      item,
+      (success, path) => this._onDownloaded(scope, success, path),
+      scope.device.deviceType,
     );
   }
 
-  private _onDownloaded(success: boolean, path: string): void {
+  private _onDownloaded(scope: UpdateScope, success: boolean, path: string): void {
+    if (this._update !== scope || !scope.holds()) {
+      debugPrint(`下载结束, 升级已放弃: ${scope.mac}`);
+      return;
+    }
     if (!success) {
-      this._updateRunning = false;
+      this._finishUpdate();
       ToastManager.showMessage(this.s.Firmware_Download_Failed);
       this._clearCurrentOTA();
       this.safeNotifyListeners();
       return;
     }
-    const start = this._isDroviStar(this.global.currentDevice)
-      ? this.plugin.bluetrumOTA(path)
-      : this.plugin.ota(path);
-    start.catch((error: unknown) => {
+    this._flashing = true;
+    CurrentDeviceLink.startUpdate(path, this.plugin).catch((error: unknown) => {
       // The plug-in refused to start: the same outcome for the user as a failed update.
       debugPrint(`ota error: ${String(error)}`);
-      this._onOTA(WuqiOTAStatus.failure, "Failure");
+      if (this._update === scope) this._onOTA(WuqiOTAStatus.failure, "Failure");
     });
   }
 
+  /** The update's own end: the scope goes without touching the page. */
+  private _finishUpdate(): void {
+    const scope = this._update;
+    this._update = null;
+    this._flashing = false;
+    if (scope && UpgradeManager.instance.updatingMac === scope.mac) {
+      UpgradeManager.instance.updatingMac = null;
+    }
+    scope?.end();
+  }
+
+  /** A connect, a lost link or the screen's closing ended the running update: nothing follows. */
+  private _abandoned(scope: UpdateScope): void {
+    if (this._update !== scope) return;
+    this._finishUpdate();
+    scope.entry.isOTA = false;
+    this.safeNotifyListeners();
+  }
+
   private _onOTA(status: WuqiOTAStatus, value: number | string): void {
+    const scope = this._update;
+    // Progress of an update this screen did not start on its pair (the test page's) is not ours.
+    if (!scope || !this._flashing || !scope.holds()) {
+      debugPrint(`不是本页的升级: ${otaStatusText(status)}: ${String(value)}`);
+      return;
+    }
     switch (status) {
       case WuqiOTAStatus.progress:
         this.otaProgress = Number(value);
         debugPrint(`otaProgress: ${this.otaProgress}`);
         break;
       case WuqiOTAStatus.success:
-        // The earbuds restart; the app-wide listener leaves this screen.
+        // The earbuds restart; the app-wide listener leaves this screen. The progress stays.
+        this._finishUpdate();
         ToastManager.showMessage(this.s.OTAUpgradeSuccess);
         break;
       case WuqiOTAStatus.failure:
-        this._updateRunning = false;
+        this._finishUpdate();
         this.getEarBatteryLevel();
         ToastManager.showMessage(this.s.OTAUpgradeFailed);
         this._clearCurrentOTA();
         break;
       case WuqiOTAStatus.single:
-        this._updateRunning = false;
+        this._finishUpdate();
         ToastManager.showMessage(this.s.UnSupport_Single_OTA);
         this._clearCurrentOTA();
         break;
@@ -366,6 +461,8 @@ export class HomeProvider extends PageModel {
     }
     // Marked before the disconnect is awaited, so a second tap meanwhile is refused too.
     this.isConnecting = true;
+    // The update of the pair being left goes no further.
+    this._update?.end("connect");
     // The connect screens below must not connect their remembered pair in the meantime.
     await this.global.holdAutoConnects(() => this._connect(device));
   }
@@ -381,9 +478,8 @@ export class HomeProvider extends PageModel {
     this.leftBattery = 0;
     this.rightBattery = 0;
     this.caseBattery = 0;
-    this._batteryRead = false;
+    this._batteryOf = null;
     this._forcedUpdateWaiting = false;
-    this._updateRunning = false;
     this.global.firmwareVersion = null;
     device.connectStatus = VTDeviceConnectStatus.connecting;
     device.isConnecting = true;
@@ -467,6 +563,8 @@ export class HomeProvider extends PageModel {
 
   /** Tap on the picture: `undefined` opens the control screen, else the toast to show. */
   deviceControlGate(device: VTScanResult): GateResult {
+    // While it updates the pair may not answer its version; the update is the reason.
+    if (device.isOTA) return this.s.OTAUpgrading;
     const version = this.global.firmwareVersion;
     const current = this.global.currentDevice;
     if (version == null) return this.s.Version_Tip;
@@ -484,9 +582,12 @@ export class HomeProvider extends PageModel {
     if (known && (this.leftBattery === ABSENT_BUD || this.rightBattery === ABSENT_BUD)) {
       return this.s.UnSupport_Single_OTA;
     }
-    // Levels that were never read are not low ones.
+    // Levels that were never read from this pair are not low ones.
+    const mac = this.global.currentDevice?.mac;
     const low =
-      this._batteryRead && (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY);
+      mac !== undefined &&
+      this._levelsOf(mac) &&
+      (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY);
     if (low && this.global.firmwareVersion != null) return this.s.Low_Battery_Tip;
     return undefined;
   }
@@ -509,6 +610,7 @@ export class HomeProvider extends PageModel {
 
   disposeAll(): void {
     this.isDisposed = true;
+    this._update?.end("screen closed");
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
