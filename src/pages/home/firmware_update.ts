@@ -12,8 +12,11 @@ export interface UpdateScreen {
   inFront(): boolean;
 }
 
-/** Link changes after which a step begun before would reach another link. */
-const LINK_EVENTS = new Set(["Connected", "Disconnected", "BluetoothOff", "ConnectionFailed"]);
+/**
+ * The link it was begun on is gone: whatever link comes next is another one. A new link also
+ * replaces the current device, which `holds` sees.
+ */
+const LINK_EVENTS = new Set(["Disconnected", "BluetoothOff"]);
 
 /**
  * The pair and the home screen one update check or one update was begun for. Each later step

@@ -563,11 +563,10 @@ export class HomeProvider extends PageModel {
 
   /** Tap on the picture: `undefined` opens the control screen, else the toast to show. */
   deviceControlGate(device: VTScanResult): GateResult {
-    // While it updates the pair may not answer its version; the update is the reason.
-    if (device.isOTA) return this.s.OTAUpgrading;
     const version = this.global.firmwareVersion;
     const current = this.global.currentDevice;
-    if (version == null) return this.s.Version_Tip;
+    // A pair being flashed may not answer its version: the update is the reason, not the version.
+    if (version == null) return device.isOTA ? this.s.OTAUpgrading : this.s.Version_Tip;
     const minimum = current ? CONTROL_MIN_VERSION.get(current.deviceType) : undefined;
     // An unreadable version cannot prove the firmware is new enough.
     if (minimum !== undefined && !this._atLeast(version, minimum)) return this.s.Version_Tip;
