@@ -1,14 +1,12 @@
 import { S } from "../../generated/l10n";
-import { queryConnectivity } from "../../platform/connectivity/port";
 import { PlatformLocales } from "../../platform/locale/port";
 import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
-import { CurrentDeviceLink } from "../cmd/current_device_link";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { type BatteryLevels, readBattery, readVersion } from "../device_control/answer_readers";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "../device_control/wuqi_cmd_manager";
-import { otaStatusText, WuqiCmdType, WuqiOTAStatus } from "../device_control/wuqi_cmd_type";
+import { WuqiCmdType } from "../device_control/wuqi_cmd_type";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
 import { VantrellDeviceType } from "../utils/const_manager";
@@ -18,7 +16,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
 import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../widgets/battery";
-import { UpdateScope } from "./firmware_update";
+import { FirmwareUpdater, isComparable, type UpdateHost } from "./firmware_update";
 
 const TRIES = 5;
 const RETRY_MS = 1000;
@@ -38,7 +36,7 @@ const CONTROL_MIN_VERSION: ReadonlyMap<VantrellDeviceType, string> = new Map([
 export type GateResult = string | undefined;
 
 /** The state model of the home screen: the connected pair, its battery, version and updates. */
-export class HomeProvider extends PageModel {
+export class HomeProvider extends PageModel implements UpdateHost {
   context!: UiContext;
   readonly plugin = WuqiPlugin.instance;
   currentPage = 0;
@@ -48,7 +46,6 @@ export class HomeProvider extends PageModel {
   rightCharging = false;
   caseBattery = 0;
   caseCharging = false;
-  otaProgress = 0;
   connectingDevice: VTScanResult | null = null;
   isConnecting = false;
   deviceList: VTScanResult[] = [];
@@ -60,20 +57,23 @@ export class HomeProvider extends PageModel {
    * pair first answers, and one pair's levels say nothing about another's charge.
    */
   private _batteryOf: string | null = null;
-  /** A forced update waits for the first battery answer. */
-  private _forcedUpdateWaiting = false;
-  /** The download or update that runs, for its pair and this screen; no check starts another. */
-  private _update: UpdateScope | null = null;
-  /** "ota" or "bluetrumOTA" was called for `_update`: its progress and end are ours. */
-  private _flashing = false;
-  /** The latest line of the last list read, and the pair it was read for. */
-  private _lastList: { mac: string; latestItem: string } | null = null;
+  /** Checks, downloads and updates, for one pair at a time. */
+  private readonly updater = new FirmwareUpdater(this);
   /** Each fetch of the device's information ends the retry loops of the one before. */
   private _fetchGeneration = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   private get s(): S {
     return S.of(this.context);
+  }
+
+  get texts(): S {
+    return this.s;
+  }
+
+  /** Progress of the running update, 0 to 1. */
+  get otaProgress(): number {
+    return this.updater.otaProgress;
   }
 
   private get global(): GlobalManager {
@@ -112,7 +112,7 @@ export class HomeProvider extends PageModel {
 
   onEventListener(): void {
     const handler = WuqiCmdEventHandler.instance;
-    handler.hanlderOTACallback((status, value) => this._onOTA(status, value));
+    handler.hanlderOTACallback((status, value) => this.updater.onOTA(status, value));
     handler.handlerEventCallback((type, frame) => this._onAnswer(type, frame));
   }
 
@@ -174,26 +174,7 @@ export class HomeProvider extends PageModel {
 
   /** Without a version answer, an update list on the server still offers the Update button. */
   async forceUpdateFirmware(): Promise<void> {
-    if (this.isDisposed || this.global.firmwareVersion != null || this._update) return;
-    const entry = this._currentEntry();
-    if (!entry || !this.inFront()) return;
-    const scope = new UpdateScope(entry, this);
-    try {
-      let latest = "";
-      let forced = "";
-      await UpgradeManager.instance.getKQ2OrTalvo2FirmwareVersion((l, f) => {
-        latest = l;
-        forced = f;
-      }, scope.device.deviceType);
-      if (latest === "" && forced === "") return;
-      // A list that arrives after a switch belongs to the pair it was asked for only.
-      if (!scope.holds()) return;
-      this._lastList = { mac: scope.mac, latestItem: latest };
-      if (this.global.firmwareVersion == null) entry.isUpdate = true;
-      this.safeNotifyListeners();
-    } finally {
-      scope.end();
-    }
+    await this.updater.fallback();
   }
 
   // Answers
@@ -215,7 +196,7 @@ export class HomeProvider extends PageModel {
         .setMacVersion(mac, version)
         .catch(logError("setMacVersion"));
     }
-    this._checkCurrentDevice();
+    this.updater.checkCurrentDevice();
   }
 
   private _storeBattery(battery: BatteryLevels): void {
@@ -226,227 +207,32 @@ export class HomeProvider extends PageModel {
     debugPrint(
       `电量: left ${this.leftBattery} ${this.leftCharging}, right ${this.rightBattery} ${this.rightCharging}, case ${this.caseBattery} ${this.caseCharging}`,
     );
-    if (this._forcedUpdateWaiting) {
-      this._forcedUpdateWaiting = false;
-      this._checkCurrentDevice();
-    }
+    this.updater.batteryRead();
   }
 
-  private _checkCurrentDevice(): void {
-    const entry = this._currentEntry();
-    if (entry) void this.handlerDevice(entry);
-  }
-
-  /** The levels were read from this pair. */
-  private _levelsOf(mac: string): boolean {
-    return this._batteryOf !== null && this._batteryOf === mac;
+  /** The two bud levels, when they were read from this pair. */
+  levelsOf(mac: string): readonly [number, number] | undefined {
+    if (this._batteryOf === null || this._batteryOf !== mac) return undefined;
+    return [this.leftBattery, this.rightBattery];
   }
 
   // Update check
 
-  /**
-   * Reads the server's list for the entry; a forced line newer than the device starts the update.
-   * Only the front home screen checks, only its current device's page, and while an update runs
-   * nothing changes (a version read that goes unanswered while flashing keeps the progress).
-   */
+  /** The update check of a page (the current device's, on the front home screen only). */
   async handlerDevice(entry: VTScanResult): Promise<void> {
-    if (this.isDisposed || !this.inFront() || entry !== this._currentEntry()) return;
-    if (this._update) {
-      debugPrint("升级进行中，不再检查");
-      return;
-    }
-    const scope = new UpdateScope(entry, this);
-    try {
-      await this._check(scope);
-    } finally {
-      if (scope !== this._update) scope.end();
-    }
-  }
-
-  private async _check(scope: UpdateScope): Promise<void> {
-    const entry = scope.entry;
-    const report = await queryConnectivity();
-    if (!scope.holds()) return;
-    if (report.includes("none")) {
-      ToastManager.showMessage(this.s.Network_Error_Tip);
-      return;
-    }
-    let latestItem = "";
-    let forceItem = "";
-    const upgrade = UpgradeManager.instance;
-    await upgrade.getKQ2OrTalvo2FirmwareVersion((latest, forced) => {
-      latestItem = latest;
-      forceItem = forced;
-    }, scope.device.deviceType);
-    // A list that arrives after a switch belongs to the pair it was asked for only.
-    if (!scope.holds() || this._update) return;
-    this._lastList = { mac: scope.mac, latestItem };
-    const latestVersion = upgrade.getVersionWithItem(latestItem);
-    const forceVersion = upgrade.getVersionWithItem(forceItem);
-    const deviceVersion = this.global.firmwareVersion;
-    debugPrint(
-      `latestVersion: ${latestVersion} forceVersion: ${forceVersion} deviceVersion: ${deviceVersion}`,
-    );
-
-    // An unreadable version (empty, not numeric) cannot be compared: like a missing answer,
-    // the user may update by hand, and nothing is flashed on its own.
-    const readable =
-      deviceVersion != null && this._comparable(deviceVersion) ? deviceVersion : null;
-    if (deviceVersion == null) entry.isUpdate = false;
-    else if (readable == null) entry.isUpdate = latestVersion != null;
-    else entry.isUpdate = upgrade.vtFirmwareNeedUpdate(latestVersion, readable);
-
-    const forced =
-      entry.isUpdate &&
-      readable != null &&
-      forceVersion != null &&
-      upgrade.vtFirmwareNeedForceUpdate(forceVersion, latestVersion) &&
-      // Never flash a forced line the device already has, or one older than it.
-      upgrade.compareVersion(forceVersion, readable) === VersionCompare.versionCompareGreater;
-
-    if (forced) {
-      if (!this._levelsOf(scope.mac)) {
-        // This pair's levels not read yet: the check runs again with its first battery answer.
-        this._forcedUpdateWaiting = true;
-        entry.isOTA = false;
-        debugPrint("强制升级等待电量");
-      } else if (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY) {
-        entry.isOTA = false;
-        ToastManager.showMessage(this.s.Low_Battery_Tip);
-      } else {
-        entry.isOTA = true;
-        this._startDownload(scope, forceItem);
-      }
-    } else if (entry.isUpdate) {
-      entry.isOTA = false;
-    }
-    this.safeNotifyListeners();
+    await this.updater.check(entry);
   }
 
   fetchFirewareVersion(): void {
-    this._checkCurrentDevice();
+    this.updater.checkCurrentDevice();
   }
 
   /** The update the user asked for: the latest line of the last check of this pair. */
   async downloadOTAFile(device: VTScanResult): Promise<void> {
-    const report = await queryConnectivity();
-    if (report.includes("none")) {
-      ToastManager.showMessage(this.s.Network_Error_Tip);
-      return;
-    }
-    if (this._update) {
-      debugPrint("升级进行中，忽略");
-      return;
-    }
-    const current = this.global.currentDevice;
-    if (
-      this.isDisposed ||
-      !current ||
-      current.mac !== device.mac ||
-      !CurrentDeviceLink.reachable()
-    ) {
-      // The page's pair is not the one the plug-in holds: its file must not reach another.
-      ToastManager.showMessage(this.s.Connect_Not_Connected);
-      return;
-    }
-    const list = this._lastList;
-    if (list?.mac !== device.mac) {
-      debugPrint(`没有此设备的固件列表: ${device.mac}`);
-      return;
-    }
-    const scope = new UpdateScope(device, this);
-    if (!scope.holds()) return;
-    device.isOTA = true;
-    this.safeNotifyListeners();
-    this._startDownload(scope, list.latestItem);
+    await this.updater.userUpdate(device);
   }
 
-  private _startDownload(scope: UpdateScope, item: string): void {
-    this._update = scope;
-    this._flashing = false;
-    UpgradeManager.instance.updatingMac = scope.mac;
-    scope.onEnded = () => this._abandoned(scope);
-    this.otaProgress = 0;
-    void UpgradeManager.instance.downloadOTAFile(
-      item,
-      (success, path) => this._onDownloaded(scope, success, path),
-      scope.device.deviceType,
-    );
-  }
-
-  private _onDownloaded(scope: UpdateScope, success: boolean, path: string): void {
-    if (this._update !== scope || !scope.holds()) {
-      debugPrint(`下载结束, 升级已放弃: ${scope.mac}`);
-      return;
-    }
-    if (!success) {
-      this._finishUpdate();
-      ToastManager.showMessage(this.s.Firmware_Download_Failed);
-      this._clearCurrentOTA();
-      this.safeNotifyListeners();
-      return;
-    }
-    this._flashing = true;
-    CurrentDeviceLink.startUpdate(path, this.plugin).catch((error: unknown) => {
-      // The plug-in refused to start: the same outcome for the user as a failed update.
-      debugPrint(`ota error: ${String(error)}`);
-      if (this._update === scope) this._onOTA(WuqiOTAStatus.failure, "Failure");
-    });
-  }
-
-  /** The update's own end: the scope goes without touching the page. */
-  private _finishUpdate(): void {
-    const scope = this._update;
-    this._update = null;
-    this._flashing = false;
-    if (scope && UpgradeManager.instance.updatingMac === scope.mac) {
-      UpgradeManager.instance.updatingMac = null;
-    }
-    scope?.end();
-  }
-
-  /** A connect, a lost link or the screen's closing ended the running update: nothing follows. */
-  private _abandoned(scope: UpdateScope): void {
-    if (this._update !== scope) return;
-    this._finishUpdate();
-    scope.entry.isOTA = false;
-    this.safeNotifyListeners();
-  }
-
-  private _onOTA(status: WuqiOTAStatus, value: number | string): void {
-    const scope = this._update;
-    // Progress of an update this screen did not start on its pair (the test page's) is not ours.
-    if (!scope || !this._flashing || !scope.holds()) {
-      debugPrint(`不是本页的升级: ${otaStatusText(status)}: ${String(value)}`);
-      return;
-    }
-    switch (status) {
-      case WuqiOTAStatus.progress:
-        this.otaProgress = Number(value);
-        debugPrint(`otaProgress: ${this.otaProgress}`);
-        break;
-      case WuqiOTAStatus.success:
-        // The earbuds restart; the app-wide listener leaves this screen. The progress stays.
-        this._finishUpdate();
-        ToastManager.showMessage(this.s.OTAUpgradeSuccess);
-        break;
-      case WuqiOTAStatus.failure:
-        this._finishUpdate();
-        this.getEarBatteryLevel();
-        ToastManager.showMessage(this.s.OTAUpgradeFailed);
-        this._clearCurrentOTA();
-        break;
-      case WuqiOTAStatus.single:
-        this._finishUpdate();
-        ToastManager.showMessage(this.s.UnSupport_Single_OTA);
-        this._clearCurrentOTA();
-        break;
-    }
-    debugPrint(`${otaStatusText(status)}: ${String(value)}`);
-    this.safeNotifyListeners();
-  }
-
-  private _clearCurrentOTA(): void {
+  clearCurrentOTA(): void {
     const current = this.global.currentDevice;
     if (current?.connectStatus !== VTDeviceConnectStatus.connected) return;
     for (const entry of this.deviceList) if (entry.mac === current.mac) entry.isOTA = false;
@@ -462,7 +248,7 @@ export class HomeProvider extends PageModel {
     // Marked before the disconnect is awaited, so a second tap meanwhile is refused too.
     this.isConnecting = true;
     // The update of the pair being left goes no further.
-    this._update?.end("connect");
+    this.updater.abandon("connect");
     // The connect screens below must not connect their remembered pair in the meantime.
     await this.global.holdAutoConnects(() => this._connect(device));
   }
@@ -479,7 +265,6 @@ export class HomeProvider extends PageModel {
     this.rightBattery = 0;
     this.caseBattery = 0;
     this._batteryOf = null;
-    this._forcedUpdateWaiting = false;
     this.global.firmwareVersion = null;
     device.connectStatus = VTDeviceConnectStatus.connecting;
     device.isConnecting = true;
@@ -585,13 +370,21 @@ export class HomeProvider extends PageModel {
     const mac = this.global.currentDevice?.mac;
     const low =
       mac !== undefined &&
-      this._levelsOf(mac) &&
+      this.levelsOf(mac) !== undefined &&
       (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY);
     if (low && this.global.firmwareVersion != null) return this.s.Low_Battery_Tip;
     return undefined;
   }
 
   // Small operations
+
+  askBattery(): void {
+    this.getEarBatteryLevel();
+  }
+
+  notify(): void {
+    this.safeNotifyListeners();
+  }
 
   refreshDeviceList(): void {
     this._disconnectAll();
@@ -609,7 +402,7 @@ export class HomeProvider extends PageModel {
 
   disposeAll(): void {
     this.isDisposed = true;
-    this._update?.end("screen closed");
+    this.updater.abandon("screen closed");
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
@@ -617,7 +410,7 @@ export class HomeProvider extends PageModel {
   // Helpers
 
   /** The last entry with the current device's MAC. */
-  private _currentEntry(): VTScanResult | undefined {
+  currentEntry(): VTScanResult | undefined {
     const mac = this.global.currentDevice?.mac;
     if (mac === undefined) return undefined;
     return this.deviceList.findLast((entry) => entry.mac === mac);
@@ -627,13 +420,8 @@ export class HomeProvider extends PageModel {
     return device?.deviceType === VantrellDeviceType.droviStarAirDeviceType;
   }
 
-  /** Whole numbers joined by dots: what `compareVersion` can read. */
-  private _comparable(version: string): boolean {
-    return /^\d+(\.\d+)*$/.test(version);
-  }
-
   private _atLeast(version: string, minimum: string): boolean {
-    if (!this._comparable(version)) return false;
+    if (!isComparable(version)) return false;
     return (
       UpgradeManager.instance.compareVersion(version, minimum) !== VersionCompare.versionCompareLess
     );
