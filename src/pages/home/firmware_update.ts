@@ -58,10 +58,6 @@ export class UpdateScope {
     return this.device.mac;
   }
 
-  get ended(): boolean {
-    return this._ended;
-  }
-
   /** True while the work may take its next step; ends the scope the first time it may not. */
   holds(): boolean {
     if (this._ended) return false;
