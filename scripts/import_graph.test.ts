@@ -33,15 +33,27 @@ describe("the app's modules", () => {
     expect(importCircles(graph)).toEqual([]);
   });
 
+  const model = (m: string) =>
+    m.startsWith("pages/") && m.endsWith(".ts") && !m.startsWith("pages/widgets/");
+
   it("keep views out of the shared services and the models", () => {
-    const model = (m: string) =>
-      m.startsWith("pages/") && m.endsWith(".ts") && !m.startsWith("pages/widgets/");
     const leaks = product
       .filter((m) => model(m) || m.startsWith("pages/utils/"))
       .flatMap((m) =>
         [m, ...reachable(graph, m)].filter((r) => r.endsWith(".tsx")).map((r) => `${m} -> ${r}`),
       );
     expect(leaks).toEqual([]);
+  });
+
+  it("keep the models off the widgets", () => {
+    const intoWidgets = product
+      .filter(model)
+      .flatMap((m) =>
+        [...reachable(graph, m)]
+          .filter((r) => r.startsWith("pages/widgets/"))
+          .map((r) => `${m} -> ${r}`),
+      );
+    expect(intoWidgets).toEqual([]);
   });
 
   it("keep the platform below the app", () => {

@@ -13,7 +13,6 @@ import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { SmartClickHandler } from "../utils/smart_click_handler";
 import { UpgradeManager } from "../utils/upgrade_manager";
-import { storeBattery } from "../widgets/battery";
 import {
   type BatteryLevels,
   readBalance,
@@ -28,6 +27,7 @@ import {
   readVolume,
   type SourceDevices,
 } from "./answer_readers";
+import { storeBattery } from "./battery_fields";
 import { sourceAddressBytes } from "./source_address";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "./wuqi_cmd_manager";

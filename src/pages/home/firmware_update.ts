@@ -4,13 +4,13 @@ import { queryConnectivity } from "../../platform/connectivity/port";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { CurrentDeviceLink } from "../cmd/current_device_link";
+import { LOW_BATTERY } from "../device_control/battery_fields";
 import { otaStatusText, WuqiOTAStatus } from "../device_control/wuqi_cmd_type";
 import type { VTScanResult } from "../scan/vt_scan_result";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
-import { LOW_BATTERY } from "../widgets/battery";
 
 /** What a piece of update work asks of the home screen that began it. */
 export interface UpdateScreen {

@@ -4,6 +4,7 @@ import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { type BatteryLevels, readBattery, readVersion } from "../device_control/answer_readers";
+import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../device_control/battery_fields";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "../device_control/wuqi_cmd_manager";
 import { WuqiCmdType } from "../device_control/wuqi_cmd_type";
@@ -15,7 +16,6 @@ import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
-import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../widgets/battery";
 import { FirmwareUpdater, isComparable, type UpdateHost } from "./firmware_update";
 
 const TRIES = 5;
