@@ -28,28 +28,16 @@ import {
   type SourceDevices,
 } from "./answer_readers";
 import { storeBattery } from "./battery_fields";
+import {
+  choiceLists,
+  type GameModeEntry,
+  type NoiseModeEntry,
+  type SoundEffectEntry,
+} from "./choice_lists";
 import { sourceAddressBytes } from "./source_address";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "./wuqi_cmd_manager";
 import { WuqiCmdType } from "./wuqi_cmd_type";
-
-export interface NoiseModeEntry {
-  normalImage: string;
-  selectedImage: string;
-  title: string;
-  select: boolean;
-}
-
-/** An empty picture text means no picture on that side. */
-export interface SoundEffectEntry {
-  title: string;
-  leftImage: string;
-  rightImage: string;
-}
-
-export interface GameModeEntry {
-  title: string;
-}
 
 /** The five custom-equaliser bands, in band order. */
 export const EQ_BANDS = ["bass", "lowMid", "mid", "highMid", "treble"] as const;
@@ -95,25 +83,6 @@ const DROVISTAR_BALANCE_CENTRE = 50;
 
 const CONFIRM_RED = "#DA291C";
 const DIALOG_TEXT = "#000000";
-
-const NOISE_MODE_PICTURES: ReadonlyArray<readonly [string, string]> = [
-  ["noise_reduction_off_normal", "noise_reduction_off_selected"],
-  ["noise_reduction_on_normal", "noise_reduction_on_selected"],
-  ["noise_transparency_normal", "noise_transparency_selected"],
-  ["noise_auto_normal", "noise_auto_selected"],
-];
-
-const EFFECT_PICTURES: ReadonlyArray<string | undefined> = [
-  undefined,
-  "pure",
-  "rock",
-  "whale_stereo",
-  "eq",
-];
-
-function picture(name: string): string {
-  return `assets/images/${name}@3x.png`;
-}
 
 function isDroviStar(device: VTScanResult | null | undefined): boolean {
   return device?.deviceType === VantrellDeviceType.droviStarAirDeviceType;
@@ -721,40 +690,15 @@ export class DeviceControlProvider extends ChangeNotifier {
 
   /** True when the locale changed since the last build. */
   private _buildChoiceLists(): boolean {
-    const s = S.of(this.context);
     const locale = currentLocaleName();
     const changed = locale !== this._listsLocale;
     // A rebuild in the same locale (a resize) keeps what the earbuds last said.
     const kept = changed ? [] : this.noiseModes.map((e) => e.select);
     this._listsLocale = locale;
-    const noiseTitles = [
-      s.Control_Device_Mode_Off,
-      s.Control_Device_Mode_Noise_Reduction,
-      s.Control_Device_Mode_Transparent,
-      s.Control_Device_Mode_Adaptive,
-    ];
-    this.noiseModes = NOISE_MODE_PICTURES.map(([normal, selected], i) => ({
-      normalImage: picture(normal),
-      selectedImage: picture(selected),
-      title: noiseTitles[i],
-      select: kept[i] ?? false,
-    }));
-    const effectTitles = [
-      s.Control_Device_Sound_Effect_Off,
-      s.Control_Device_Sound_Effect_Pure,
-      s.Control_Device_Sound_Effect_Rock,
-      s.Control_Device_Sound_Effect_Whale,
-      s.Control_Device_Sound_Effect_Custom,
-    ];
-    this.soundEffects = EFFECT_PICTURES.map((name, i) => ({
-      title: effectTitles[i],
-      leftImage: name === undefined ? "" : picture(`${name}_left`),
-      rightImage: name === undefined ? "" : picture(`${name}_right`),
-    }));
-    this.gameModes = [
-      { title: s.Control_Device_Game_Mode_On },
-      { title: s.Control_Device_Game_Mode_Off },
-    ];
+    const lists = choiceLists(S.of(this.context), kept);
+    this.noiseModes = lists.noiseModes;
+    this.soundEffects = lists.soundEffects;
+    this.gameModes = lists.gameModes;
     return changed;
   }
 }
