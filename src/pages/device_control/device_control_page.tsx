@@ -1,9 +1,8 @@
-import { type ReactNode, type RefObject, useRef } from "react";
+import type { RefObject } from "react";
 import { S } from "../../generated/l10n";
 import { AppLifecycles } from "../../platform/lifecycle/port";
 import type {
   ModalHandle,
-  ModalProps,
   PageProps,
   PageRoute,
   PageState,
@@ -15,37 +14,30 @@ import { VantrellDeviceType } from "../utils/const_manager";
 import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
-import { ScreenUtil } from "../utils/screen_util";
 import { softHyphens } from "../utils/soft_hyphens";
 import { ToastManager } from "../utils/toast_manager";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
-import { type BatteryColor, type BatteryLook, batteryLook } from "../widgets/battery";
-import { BatteryCell } from "../widgets/battery_cell";
+import { batteryLook } from "../widgets/battery";
 import { useModel } from "../widgets/use_model";
 import { ABSENT_BUD } from "./battery_fields";
+import { BatteryPart, EffectContent, PickerTile, Section, SourceTile } from "./control_tiles";
 import { showCustomEQDialog } from "./custom_eq_sheet";
 import { CUSTOM_EFFECT, DeviceControlProvider } from "./device_control_provider";
 import { globalPaintBounds } from "./global_paint_bounds";
+import {
+  PICKER_MARGIN,
+  type PickerClose,
+  type PickerHost,
+  type PickerKind,
+  PickerPanel,
+} from "./picker_panel";
 import { BALANCE_TRACK, ShapedSlider, SliderThumb, VOLUME_TRACK } from "./slider_shapes";
-import { WheelPicker } from "./wheel_picker";
 import "./device_control_page.css";
 
-/** The battery bars are painted in these shades here. */
-const BAR_TINT: Readonly<Record<BatteryColor, string>> = {
-  red: "#DA291C",
-  green: "#05FF00",
-  grey: "#E6E6E8",
-};
 const THUMB = new SliderThumb(6);
 
-/** The wheel pickers: a panel over the tile, rows 60 high. */
-const PICKER_HEIGHT = 150;
-const PICKER_ROW = 60;
-const PICKER_MARGIN = 30;
 /** After a picker closes, its tile shows again this much later. */
 const PICKER_CLOSE_MS = 100;
-
-export type PickerKind = "effect" | "gameMode";
 
 const BATTERY_PICTURES: Record<VantrellDeviceType, readonly [string, string, string]> = {
   [VantrellDeviceType.kq2DeviceType]: ["kq_left", "kq_right", "kq_recharge"],
@@ -58,12 +50,8 @@ const BATTERY_PICTURES: Record<VantrellDeviceType, readonly [string, string, str
   [VantrellDeviceType.unknownDeviceType]: ["kq_left", "kq_right", "kq_recharge"],
 };
 
-function picture(name: string): string {
-  return `assets/images/${name}@3x.png`;
-}
-
 /** The control screen's state: the app-wide model, the picker anchor and the two tiles' keys. */
-export class DeviceContolPageState implements PageState {
+export class DeviceContolPageState implements PageState, PickerHost {
   readonly provider = DeviceControlProvider.instance;
   /** The centre of the last opened picker's tile, in the modal layer's coordinates. */
   anchor = { x: 0, y: 0 };
@@ -216,78 +204,6 @@ export class DeviceContolPageState implements PageState {
       }
     }, PICKER_CLOSE_MS);
   }
-}
-
-/** How a picker was closed: by a row that leads to the sheet, by another row; a tap outside gives none. */
-type PickerClose = "custom" | "row";
-
-function PickerPanel({
-  context,
-  state,
-  kind,
-}: ModalProps & { state: DeviceContolPageState; kind: PickerKind }) {
-  const provider = useModel(state.provider);
-  // The wheel starts where the model stood when the picker opened.
-  const initial = useRef(kind === "effect" ? provider.effectIndex : provider.gameModeIndex);
-  const margin = kind === "effect" ? provider.effectMargin : provider.gameModeMargin;
-  const entry = context.entry;
-  const width = ScreenUtil.instance.screenWidth - 20;
-  const rows = kind === "effect" ? provider.soundEffects.length : provider.gameModes.length;
-  return (
-    <div
-      className="dc-picker"
-      data-picker={kind}
-      style={{
-        position: "absolute",
-        top: state.anchor.y - PICKER_HEIGHT / 2 + margin,
-        left: `calc(50% - ${width / 2}px)`,
-        width,
-        height: PICKER_HEIGHT,
-      }}
-    >
-      <WheelPicker
-        count={rows}
-        initialItem={initial.current}
-        itemExtent={PICKER_ROW}
-        height={PICKER_HEIGHT}
-        row={(index) =>
-          kind === "effect" ? (
-            <EffectContent entry={provider.soundEffects[index]} />
-          ) : (
-            <span className="dc-tile-title">{provider.gameModes[index]?.title}</span>
-          )
-        }
-        onSelectedItemChanged={(row) => state.pickerChanged(kind, entry, row)}
-        onRowTap={(row) => state.pickerTapped(kind, entry, row)}
-      />
-    </div>
-  );
-}
-
-/** An effect's pictures and title; on the tile a missing picture keeps its place empty. */
-function EffectContent({
-  entry,
-  keepPlaces = false,
-}: {
-  entry: { title: string; leftImage: string; rightImage: string } | undefined;
-  keepPlaces?: boolean;
-}) {
-  if (!entry) return null;
-  const side = (image: string) =>
-    image !== "" ? (
-      <span className="dc-effect-side">
-        <Asset path={image} width={20} />
-      </span>
-    ) : (
-      keepPlaces && <span className="dc-effect-side" />
-    );
-  return (
-    <>
-      {side(entry.leftImage)}
-      <span className="dc-tile-title">{entry.title}</span>
-      {side(entry.rightImage)}
-    </>
-  );
 }
 
 function DeviceContolPage({ state }: PageProps<DeviceContolPageState>) {
@@ -450,57 +366,6 @@ function DeviceContolPage({ state }: PageProps<DeviceContolPageState>) {
         )}
       </div>
     </div>
-  );
-}
-
-function Section(props: { name: string; heading: string; children: ReactNode }) {
-  return (
-    <section className="dc-section" data-section={props.name}>
-      <h2 className="dc-heading">{props.heading}</h2>
-      {props.children}
-    </section>
-  );
-}
-
-function BatteryPart(props: { id: string; image: string; look: BatteryLook; charging: boolean }) {
-  return (
-    <div className="dc-battery-part" data-testid={`battery-${props.id}`}>
-      <Asset path={picture(props.image)} width={64} />
-      <BatteryCell stem="dc-battery" look={props.look} charging={props.charging} tint={BAR_TINT} />
-    </div>
-  );
-}
-
-function PickerTile(props: {
-  tileKey: RefObject<HTMLDivElement | null>;
-  open: boolean;
-  margin: number;
-  onTap: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <div ref={props.tileKey} className="dc-picker-tile" style={{ marginBlock: props.margin }}>
-      <button type="button" className="dc-tile" onClick={props.onTap}>
-        {/* Only the content hides: the tile still takes a tap before its picker's close settles. */}
-        <span className="dc-tile-content" style={props.open ? { visibility: "hidden" } : undefined}>
-          {props.children}
-        </span>
-      </button>
-    </div>
-  );
-}
-
-function SourceTile(props: { s: S; label: string; mac: string | null; onTap: () => void }) {
-  const { s } = props;
-  const connected = props.mac != null && props.mac !== "";
-  return (
-    <button type="button" className="dc-tile dc-source" onClick={props.onTap}>
-      <Asset path="assets/images/device_connected@3x.png" width={32} />
-      <span>
-        {props.label}
-        {connected ? s.Control_Device_Connect : s.Connect_Not_Connected}
-      </span>
-    </button>
   );
 }
 
