@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { characterCount } from "../src/pages/utils/characters";
-import type { Account, AccountState, CodeCheck } from "./account_state";
+import type { Account, AccountState, CodeCheck, IssuedTokens } from "./account_state";
 import type { Connection, Request } from "./account_transport";
-import { boundedCopy, keepLatest } from "./bounded";
+import { escapeUnprintable, keepLatest, LOG_BOUNDS } from "./bounded";
 
 /** What every command works with: the accounts, the open connections and the way out. */
 export interface CommandServer {
@@ -54,6 +54,18 @@ export function shownAccount(name: string, nation: unknown): string {
     : name;
 }
 
+/** A dial code as long as a real one, at most. */
+const PRINTED_DIAL_CODE = 16;
+
+/** The account as the console shows it: the dial code and the number each cut on its own. */
+function printedAccount(name: string, nation: unknown): string {
+  const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
+  const number = cut(name, LOG_BOUNDS.textLength);
+  return !name.includes("@") && typeof nation === "string" && nation !== ""
+    ? `${cut(nation, PRINTED_DIAL_CODE)} ${number}`
+    : number;
+}
+
 function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
@@ -69,8 +81,16 @@ function codeText(check: CodeCheck): string {
   return texts[check];
 }
 
-/** A log-in binds the account to this connection; another connection holding it is told. */
-function logIn(call: CommandCall, userId: string, fields: Request = {}): void {
+/**
+ * A log-in binds the account to this connection; another connection holding it is told.
+ * `issue` gives the pair (by default a new one).
+ */
+function logIn(
+  call: CommandCall,
+  userId: string,
+  fields: Request = {},
+  issue: () => IssuedTokens = () => call.server.state.issueTokens(userId),
+): void {
   const { server, conn } = call;
   // A client that left while its request was handled would only push the account's other
   // connection out.
@@ -82,7 +102,7 @@ function logIn(call: CommandCall, userId: string, fields: Request = {}): void {
     }
   }
   conn.userId = userId;
-  const tokens = server.state.issueTokens(userId);
+  const tokens = issue();
   call.answer(200, "success", { ...tokens, user_id: userId, ...fields });
 }
 
@@ -91,10 +111,18 @@ function heartbeat(call: CommandCall): void {
 }
 
 function authfresh(call: CommandCall) {
-  const renewed = call.server.state.refresh(call.request.refresh_token);
-  if (!renewed) return call.answer(400, "refresh token invalid");
+  const { state } = call.server;
+  const token = call.request.refresh_token;
+  const renewed = state.refresh(token);
+  if (renewed) {
+    call.conn.userId = undefined;
+    return logIn(call, renewed.userId, {}, () => state.renewed(token as string, renewed.userId));
+  }
+  // The client asks again when the reply was lost with its link: it gets the same pair.
+  const repeated = state.repeatedRenewal(token);
+  if (!repeated) return call.answer(400, "refresh token invalid");
   call.conn.userId = undefined;
-  logIn(call, renewed.userId);
+  logIn(call, repeated.userId, {}, () => repeated.tokens);
 }
 
 async function sendCode(call: CommandCall, email: boolean): Promise<void> {
@@ -103,9 +131,9 @@ async function sendCode(call: CommandCall, email: boolean): Promise<void> {
   if (!name) return call.answer(400, "account required");
   const code = await server.state.issueCode(name, nation);
   // Stands in for the text message or e-mail: the person at the console reads it here,
-  // escaped and cut as requests are, so an account's text cannot add lines.
+  // escaped and cut, so an account's text can neither add lines nor hide the number.
   server.log(
-    `verification code for ${JSON.stringify(boundedCopy(shownAccount(name, nation)))}: ${code}`,
+    `verification code for ${escapeUnprintable(JSON.stringify(printedAccount(name, nation)))}: ${code}`,
   );
   server.codeSent(shownAccount(name, nation), code);
   call.answer(email ? 1106 : 1006, "code sent");
@@ -139,7 +167,11 @@ async function authpass(call: CommandCall): Promise<void> {
   logIn(call, found.userId, { haspass: true });
 }
 
-/** Registration: the code proves the account; an account that exists already is refused. */
+/**
+ * Registration: the code proves the account. An account that exists is refused, unless the
+ * password given is its own: that is the same registration again (its reply may have been
+ * lost), and it logs in.
+ */
 async function register(call: CommandCall): Promise<void> {
   const { state } = call.server;
   const { request, nation } = call;
@@ -147,19 +179,26 @@ async function register(call: CommandCall): Promise<void> {
   if (!name) return call.answer(400, "account required");
   const email = name.includes("@");
   const check = await state.checkCode(name, nation, request.passwd_old);
+  // A code the stand-in does not know (never sent, or sent before a restart) is a wrong one:
+  // "not registered" would send the user to the form they are on.
   const refusal: Record<Exclude<CodeCheck, "ok">, number> = {
-    missing: email ? 1104 : 1004,
+    missing: email ? 1105 : 1005,
     wrong: email ? 1105 : 1005,
     expired: 1209,
     blocked: 1210,
   };
   if (check !== "ok") return call.answer(refusal[check], codeText(check));
-  const existing = state.find(name, nation);
-  if (existing && !existing.password) return call.answer(1203, "password not set");
-  if (existing) return call.answer(1204, "user exists");
-  const created = state.findOrCreate(name, nation);
-  await state.setPassword(created, String(request.passwd_new));
-  logIn(call, created.userId);
+  const password = String(request.passwd_new);
+  const found = state.find(name, nation);
+  const { account: existing, created } = found
+    ? { account: found, created: false }
+    : await state.createWithPassword(name, nation, password);
+  if (created) return logIn(call, existing.userId);
+  if (!existing.password) return call.answer(1203, "password not set");
+  if (!(await state.checkPassword(existing, password))) {
+    return call.answer(1204, "user exists with another password");
+  }
+  logIn(call, existing.userId);
 }
 
 /** With "user", a registration; else a change of the logged-in account's password. */

@@ -67,6 +67,7 @@ export async function startAccountServer(
     options.state === undefined && options.dataDir !== undefined
       ? lockDataFolder(options.dataDir, log)
       : () => {};
+  const ownsState = options.state === undefined;
   const state =
     options.state ??
     (options.dataDir
@@ -91,12 +92,15 @@ export async function startAccountServer(
     log,
     open: transport.open,
     spentWechatCodes: [],
+    // Nothing goes out before the changes made so far are on disk: what a client was told
+    // survives a kill.
     reply(conn, type, code, description, fields = {}) {
       const payload = encodeFrame({ type, code, description, ...fields });
-      controls.deliver(type, () => transport.send(conn, payload));
+      state.afterSave(() => controls.deliver(type, () => transport.send(conn, payload)));
     },
     notify(conn, message) {
-      transport.send(conn, encodeFrame(message));
+      const payload = encodeFrame(message);
+      state.afterSave(() => transport.send(conn, payload));
     },
     codeSent: (shown, code) => controls.codeSent(shown, code),
   };
@@ -154,6 +158,8 @@ export async function startAccountServer(
     },
     async close() {
       await transport.close();
+      // The folder's file is written only while it is held.
+      if (ownsState) await state.saves?.stop();
       releaseFolder();
     },
   };

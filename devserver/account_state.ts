@@ -1,4 +1,12 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  randomInt,
+  scrypt,
+  timingSafeEqual,
+} from "node:crypto";
 import {
   mkdirSync,
   readdirSync,
@@ -8,6 +16,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { GroupedSaves, type WriteSnapshot } from "./grouped_save";
 
 /** A salted scrypt hash; what arrives (an MD5 digest) is never kept as it came. */
 export interface SecretHash {
@@ -64,6 +73,34 @@ export interface IssuedTokens {
   access_token: string;
   refresh_token: string;
   refresh_expire_mins: number;
+}
+
+/** A refresh token spent by a renewal, kept for a repeat of that renewal. */
+interface SpentToken {
+  userId: string;
+  expiresAt: number;
+  /** The digest of the refresh token the renewal handed out. */
+  renewedDigest: string;
+  /** The pair handed out, readable only with the spent token itself. */
+  sealed: Buffer;
+}
+
+function sealKey(token: string): Buffer {
+  return createHash("sha256").update(`renewal ${token}`, "utf8").digest();
+}
+
+function seal(token: string, tokens: IssuedTokens): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(tokens), "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+function unseal(token: string, sealed: Buffer): IssuedTokens {
+  const decipher = createDecipheriv("aes-256-gcm", sealKey(token), sealed.subarray(0, 12));
+  decipher.setAuthTag(sealed.subarray(12, 28));
+  const body = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
+  return JSON.parse(body.toString("utf8")) as IssuedTokens;
 }
 
 /** "blocked": too many wrong tries; the code stays refused until it expires. */
@@ -148,30 +185,52 @@ function parseStored(text: string): StoredState {
   return data as unknown as StoredState;
 }
 
+/** Writes `text` to a temporary file and renames it over `file`, so the file is never half. */
+function writeWhole(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(temporary, text, { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
 /**
  * The stand-in's accounts, codes and tokens. Tokens are kept as SHA-256 digests (they are long
  * random texts); passwords and codes as scrypt hashes. With a file, accounts and refresh tokens
- * are written there after every change, so a restarted stand-in still knows them; codes and
- * access tokens live in memory only. Pass one state to a new server to keep it in a test.
+ * are written there after changes, the changes of a moment in one write, so a restarted
+ * stand-in still knows them; codes and access tokens live in memory only. Pass one state to a
+ * new server to keep it in a test.
  */
 export class AccountState {
   refreshExpireMins = 30 * 24 * 60;
   accessExpireMins = 2 * 60;
   codeLifetimeMs = 10 * 60_000;
   codeAttempts = 5;
+  /** How long a renewal whose reply was lost can be repeated with the spent refresh token. */
+  renewalGraceMs = 60_000;
 
   private readonly accounts = new Map<string, Account>();
   private readonly codes = new Map<string, PendingCode>();
   private readonly refreshTokens = new Map<string, TokenRecord>();
   private readonly accessTokens = new Map<string, TokenRecord>();
+  /** By the digest of the spent refresh token; in memory only, as access tokens. */
+  private readonly spentTokens = new Map<string, SpentToken>();
   private nextUserId = 10001;
-  private saveFailureReported = false;
   readonly surveys: Array<Record<string, unknown>> = [];
+  /** Without a file, nothing is saved and nothing waits. */
+  readonly saves: GroupedSaves | undefined;
 
+  /**
+   * `write` puts a snapshot in `file`; by default at once, in this thread: the thread pool
+   * that an asynchronous write would wait for is busy with password hashes under load.
+   */
   constructor(
     private readonly file?: string,
     private readonly log: (line: string) => void = () => {},
-  ) {}
+    write: WriteSnapshot = (text) => writeWhole(file as string, text),
+  ) {
+    this.saves =
+      file === undefined ? undefined : new GroupedSaves(file, () => this.snapshot(), write, log);
+  }
 
   /**
    * The state kept in `file`; none yet gives an empty one. A file that cannot be read or is
@@ -179,8 +238,12 @@ export class AccountState {
    * empty. The caller holds the folder: a temporary file there was left by a stand-in that
    * was killed while saving, and is removed.
    */
-  static open(file: string, log: (line: string) => void = () => {}): AccountState {
-    const state = new AccountState(file, log);
+  static open(
+    file: string,
+    log: (line: string) => void = () => {},
+    write?: WriteSnapshot,
+  ): AccountState {
+    const state = new AccountState(file, log, write);
     removeTemporaries(file, log);
     let text: string;
     try {
@@ -226,9 +289,7 @@ export class AccountState {
     }
   }
 
-  /** Writes the whole state to a temporary file and renames it, so the file is never half. */
-  private save(): void {
-    if (!this.file) return;
+  private snapshot(): string {
     const stored: StoredState = {
       version: FILE_VERSION,
       nextUserId: this.nextUserId,
@@ -245,17 +306,17 @@ export class AccountState {
       })),
       refreshTokens: [...this.refreshTokens].map(([digest, t]) => ({ digest, ...t })),
     };
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    try {
-      mkdirSync(dirname(this.file), { recursive: true });
-      writeFileSync(temporary, `${JSON.stringify(stored)}\n`, { mode: 0o600 });
-      renameSync(temporary, this.file);
-      this.saveFailureReported = false;
-    } catch (error) {
-      if (!this.saveFailureReported)
-        this.log(`cannot save ${this.file}: ${(error as Error).message}`);
-      this.saveFailureReported = true;
-    }
+    return `${JSON.stringify(stored)}\n`;
+  }
+
+  private save(): void {
+    this.saves?.changed();
+  }
+
+  /** Runs `then` once every change made so far is on disk (at once without a file). */
+  afterSave(then: () => void): void {
+    if (this.saves) this.saves.afterSave(then);
+    else then();
   }
 
   /**
@@ -287,6 +348,25 @@ export class AccountState {
     this.accounts.set(key, account);
     this.save();
     return account;
+  }
+
+  /**
+   * A new phone or e-mail account with its password, stored together in one save; the account
+   * as it is when it was made meanwhile (while the password was hashed).
+   */
+  async createWithPassword(
+    name: string,
+    nation: unknown,
+    digest: string,
+  ): Promise<{ account: Account; created: boolean }> {
+    const password = await slowHash(digest);
+    const key = accountKey(name, nation);
+    const existing = this.accounts.get(key);
+    if (existing) return { account: existing, created: false };
+    const account: Account = { userId: String(this.nextUserId++), name, password };
+    this.accounts.set(key, account);
+    this.save();
+    return { account, created: true };
   }
 
   /** For tests: a phone or e-mail account, with a password given as the digest the app sends. */
@@ -380,13 +460,17 @@ export class AccountState {
     this.save();
   }
 
-  /** Spends a valid refresh token and answers whose it was; the log-in issues the new pair. */
+  /** Spends a valid refresh token and answers whose it was; `renewed` issues the new pair. */
   refresh(token: unknown): { userId: string } | undefined {
     if (typeof token !== "string" || token === "") return undefined;
     const key = sha256(token);
     const record = this.refreshTokens.get(key);
     if (!record) return undefined;
     this.refreshTokens.delete(key);
+    // The pair it was renewed into is in use: a lost reply is no longer what the client has.
+    for (const [spent, entry] of this.spentTokens) {
+      if (entry.renewedDigest === key) this.spentTokens.delete(spent);
+    }
     if (record.expiresAt < Date.now() || !this.findById(record.userId)) {
       this.save();
       return undefined;
@@ -394,8 +478,41 @@ export class AccountState {
     return { userId: record.userId };
   }
 
+  /**
+   * The pair of a renewal with `spent`, issued now. Until the grace ends or the pair is first
+   * renewed in turn, `spent` repeats the renewal: a client whose reply was lost with its link
+   * still holds only `spent`.
+   */
+  renewed(spent: string, userId: string): IssuedTokens {
+    const tokens = this.issueTokens(userId);
+    const now = Date.now();
+    for (const [key, entry] of this.spentTokens) {
+      if (entry.expiresAt < now) this.spentTokens.delete(key);
+    }
+    this.spentTokens.set(sha256(spent), {
+      userId,
+      expiresAt: now + this.renewalGraceMs,
+      renewedDigest: sha256(tokens.refresh_token),
+      sealed: seal(spent, tokens),
+    });
+    return tokens;
+  }
+
+  /** The account and pair of an earlier renewal with `token`, while it may be repeated. */
+  repeatedRenewal(token: unknown): { userId: string; tokens: IssuedTokens } | undefined {
+    if (typeof token !== "string" || token === "") return undefined;
+    const key = sha256(token);
+    const entry = this.spentTokens.get(key);
+    if (!entry) return undefined;
+    if (entry.expiresAt < Date.now()) {
+      this.spentTokens.delete(key);
+      return undefined;
+    }
+    return { userId: entry.userId, tokens: unseal(token, entry.sealed) };
+  }
+
   revokeTokens(userId: string): void {
-    for (const table of [this.refreshTokens, this.accessTokens]) {
+    for (const table of [this.refreshTokens, this.accessTokens, this.spentTokens]) {
       for (const [key, record] of table) if (record.userId === userId) table.delete(key);
     }
     this.save();
@@ -407,6 +524,7 @@ export class AccountState {
     this.codes.clear();
     this.refreshTokens.clear();
     this.accessTokens.clear();
+    this.spentTokens.clear();
     this.surveys.length = 0;
     this.save();
   }

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { redactAccountMessage } from "../src/pages/networking/websocket_redact";
-import { boundedCopy, keepLatest, MAX_RECORDED } from "./bounded";
+import { boundedCopy, escapeUnprintable, keepLatest, MAX_RECORDED } from "./bounded";
 import { requestPath } from "./control";
 
 /** An account message as it arrives: a JSON map. */
@@ -139,7 +139,7 @@ export function createTransport(options: TransportOptions): Transport {
       if (path === undefined) return refuseUpgrade(socket, 400, "Bad Request");
       if (path !== "/websocket") return refuseUpgrade(socket, 404, "Not Found");
       if (!originAllowed(req.headers.origin)) {
-        log(`refused origin ${JSON.stringify(boundedCopy(req.headers.origin))}`);
+        log(`refused origin ${escapeUnprintable(JSON.stringify(boundedCopy(req.headers.origin)))}`);
         return refuseUpgrade(socket, 403, "Forbidden");
       }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
@@ -179,7 +179,7 @@ export function createTransport(options: TransportOptions): Transport {
     const message = request as Request;
     const shown = shownRequest(message);
     record(shown);
-    log(`connection ${conn.id} request: ${shown}`);
+    log(`connection ${conn.id} request: ${escapeUnprintable(shown)}`);
     await options.request(conn, message);
   };
 

@@ -35,6 +35,23 @@ export function boundedCopy(value: unknown, bounds: Bounds = LOG_BOUNDS, depth =
   return copy;
 }
 
+/** Control and format characters, line and paragraph separators (Unicode Cc, Cf, Zl, Zp). */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
+
+/**
+ * `text` (JSON or any other) with every control and format character written as a \u escape,
+ * so that outside text cannot break a log line, move the cursor or turn the line around.
+ */
+export function escapeUnprintable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => {
+    let escaped = "";
+    for (let i = 0; i < c.length; i++) {
+      escaped += `\\u${c.charCodeAt(i).toString(16).padStart(4, "0")}`;
+    }
+    return escaped;
+  });
+}
+
 /** How many recent requests a stand-in keeps for tests to read. */
 export const MAX_RECORDED = 200;
 

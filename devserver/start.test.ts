@@ -1,3 +1,4 @@
+import { createServer } from "node:net";
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { MALFORMED_UPGRADE, rawRequest } from "./raw_request";
@@ -90,6 +91,26 @@ describe("startDevServers", () => {
       expect((await fetch(`${servers.update.url}/android/vantrell/check.txt`)).status).toBe(200);
     } finally {
       await servers.close();
+    }
+  });
+
+  it.each([
+    ["account", "ACCOUNT_PORT", "the account stand-in"],
+    ["update", "UPDATE_PORT", "the update stand-in"],
+  ])("a taken %s port is named with %s", async (taken, variable, serves) => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      await expect(
+        startDevServers({
+          accountPort: taken === "account" ? port : 0,
+          updatePort: taken === "update" ? port : 0,
+          log: () => {},
+        }),
+      ).rejects.toThrow(`port ${port} (${serves}) is in use; ${variable} moves it`);
+    } finally {
+      holder.close();
     }
   });
 

@@ -47,23 +47,30 @@ export function portFrom(value: string | undefined, fallback: number): number {
   return port;
 }
 
+/** A taken port, said with the variable that moves it; any other failure as it is. */
+function namingThePort(error: unknown, port: number, variable: string, serves: string): unknown {
+  if ((error as NodeJS.ErrnoException | null)?.code !== "EADDRINUSE") return error;
+  return new Error(`port ${port} (${serves}) is in use; ${variable} moves it`);
+}
+
 /** Starts the account and update stand-ins on loopback; if one fails, the other is stopped. */
 export async function startDevServers(options: DevServersOptions = {}): Promise<DevServers> {
   const log = options.log ?? ((line: string) => console.log(line));
   const startAccount = options.startAccount ?? startAccountServer;
   const startUpdate = options.startUpdate ?? startUpdateServer;
   const { dataDir, controls } = options;
-  const account = await startAccount({
-    port: options.accountPort ?? 8787,
-    host: "127.0.0.1",
-    log,
-    dataDir,
-    controls,
-  });
+  const accountPort = options.accountPort ?? 8787;
+  const updatePort = options.updatePort ?? 8788;
+  let account: RunningServer;
+  try {
+    account = await startAccount({ port: accountPort, host: "127.0.0.1", log, dataDir, controls });
+  } catch (error) {
+    throw namingThePort(error, accountPort, "ACCOUNT_PORT", "the account stand-in");
+  }
   let update: RunningServer;
   try {
     update = await startUpdate({
-      port: options.updatePort ?? 8788,
+      port: updatePort,
       host: "127.0.0.1",
       log,
       controls,
@@ -72,7 +79,7 @@ export async function startDevServers(options: DevServersOptions = {}): Promise<
     });
   } catch (error) {
     await account.close();
-    throw error;
+    throw namingThePort(error, updatePort, "UPDATE_PORT", "the update stand-in");
   }
   return {
     account,
@@ -97,14 +104,18 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
+    // After a SIGHUP the terminal may be gone: a failed write must not cut the close short.
+    process.stdout.on("error", () => {});
     console.log(`${signal}: stopping the stand-in servers`);
     servers.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on("SIGINT", () => stop("SIGINT"));
-  process.on("SIGTERM", () => stop("SIGTERM"));
+  // SIGHUP: the terminal it was started from is closed.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => stop(signal));
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

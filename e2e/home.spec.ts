@@ -1,4 +1,4 @@
-import type { Page, Route } from "@playwright/test";
+import type { BrowserContext, Page, Route } from "@playwright/test";
 import { MODEL_FOLDERS } from "../devserver/update_server";
 import { firmwareImage } from "../src/platform/plugin_channel/simulated/firmware_image";
 import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
@@ -404,5 +404,224 @@ test.describe("losing the pair", () => {
     await app.page.goBack();
     await app.page.waitForTimeout(300);
     await app.expectRoutes(["/connectPage", "/homePage"]);
+  });
+});
+
+const TQ2 = "0x004/0x01";
+
+/**
+ * A forced `file` in the model's list, whose downloads wait until released one by one (the
+ * slow network of a user); `answered` counts the downloads asked for.
+ */
+async function heldDownloads(page: Page, code: string, file: string) {
+  const waiting: Array<() => Promise<void>> = [];
+  await page.route(`**/devices/${code}/check.txt`, (route) =>
+    answer(route, `${line(file, true)}\n`),
+  );
+  await page.route(`**/devices/${code}/${file}`, (route) => {
+    if (route.request().method() !== "GET") return answer(route, "");
+    waiting.push(() => answer(route, image(code, file)));
+    return new Promise<void>(() => {});
+  });
+  return {
+    asked: () => waiting.length,
+    /** Lets the `index`th download asked for (from 0) finish. */
+    release: (index: number) => waiting[index](),
+  };
+}
+
+/** The app's log lines from now on. */
+function logLines(app: App): string[] {
+  const lines: string[] = [];
+  app.page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+const otaEvents = (lines: string[]) => lines.filter((l) => l.includes("OTAUpgrade"));
+
+/** The network goes and comes back: the app posts "networkAccess". */
+async function networkComesBack(app: App, context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await expect(app.toast("Network Error").first()).toBeVisible();
+  await context.setOffline(false);
+}
+
+test.describe("an update belongs to its pair and its screen", () => {
+  test("a connect to the other pair during the download: its end flashes nothing", async ({
+    openApp,
+  }) => {
+    let held!: Awaited<ReturnType<typeof heldDownloads>>;
+    // The KQ2 is connected; the Talvo2 has its own page.
+    const app = await openHome(openApp, MAC.TQ2, {
+      before: async (page) => {
+        await page.evaluate((mac) => window.__app.rememberDevice(mac), MAC.KQ2);
+        held = await heldDownloads(page, KQ2, "2.3.6.bin");
+      },
+    });
+    const lines = logLines(app);
+    await expect(devicePage(app, MAC.KQ2).getByRole("progressbar")).toBeVisible();
+    await expect.poll(() => held.asked()).toBe(1);
+
+    await devicePage(app, MAC.TQ2).getByRole("button", { name: "Connect" }).click();
+    await expect(bud(app, MAC.TQ2, "L").locator(".home-battery-text")).toHaveText("70%");
+    await held.release(0);
+    await app.page.waitForTimeout(1500);
+    expect(otaEvents(lines)).toEqual([]);
+    await expect(app.page.locator(".platform-toast")).toHaveCount(0);
+    await expect(home(app).getByRole("progressbar")).toHaveCount(0);
+    expect(await app.sim("pair", MAC.TQ2)).toMatchObject({ firmwareVersion: "1.3.5" });
+    expect(await app.sim("connectedMac")).toBe(MAC.TQ2);
+  });
+
+  test("a link lost and found during the download: only the new screen's update runs", async ({
+    openApp,
+  }) => {
+    let held!: Awaited<ReturnType<typeof heldDownloads>>;
+    const app = await openHome(openApp, MAC.KQ2, {
+      before: async (page) => {
+        held = await heldDownloads(page, KQ2, "2.3.6.bin");
+      },
+    });
+    const lines = logLines(app);
+    await expect.poll(() => held.asked()).toBe(1);
+    await app.sim("loseLink");
+    // The connect screen connects the remembered pair again; its new home screen checks anew.
+    await expect.poll(() => held.asked(), { timeout: 10_000 }).toBe(2);
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+
+    await held.release(0);
+    await app.page.waitForTimeout(1500);
+    expect(otaEvents(lines)).toEqual([]);
+    await held.release(1);
+    await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 10_000 });
+    expect(otaEvents(lines).filter((l) => l.includes("OTAUpgradeStatus"))).toHaveLength(1);
+  });
+
+  test("the home screen left below after Add device never flashes the new pair", async ({
+    openApp,
+    context,
+  }) => {
+    let fetched: string[] = [];
+    // The KQ2 is connected and the Talvo2 remembered: the KQ2's screen lists both.
+    const app = await openHome(openApp, MAC.TQ2, {
+      before: async (page) => {
+        await page.evaluate((mac) => window.__app.rememberDevice(mac), MAC.KQ2);
+        fetched = await fakeServer(page, TQ2, [line("1.3.5.bin"), line("1.3.6.bin", true)]);
+      },
+    });
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await app.sim("setBattery", MAC.TQ2, "left", 15);
+    await app.routeSettled();
+    await app.top.getByRole("button", { name: "Add device" }).click();
+    await app.expectRoutes(["/connectPage", "/homePage", "/connectPage"]);
+    await app.top
+      .locator(`.connect-device[data-mac="${MAC.TQ2}"]`)
+      .getByRole("button", { name: "Connect" })
+      .click();
+    await app.expectRoutes(["/connectPage", "/homePage", "/connectPage", "/homePage"]);
+    await expect(app.toast("Low Battery on Headphones")).toBeVisible();
+    const lines = logLines(app);
+
+    await networkComesBack(app, context);
+    await expect(app.toast("Low Battery on Headphones")).toBeVisible();
+    await app.page.waitForTimeout(2000);
+    expect(fetched).toEqual([]);
+    expect(otaEvents(lines)).toEqual([]);
+    expect(await app.sim("pair", MAC.TQ2)).toMatchObject({ firmwareVersion: "1.3.5" });
+  });
+
+  test("an update started under the control screen: no LDAC switch, and back home the progress stays", async ({
+    openApp,
+    context,
+  }) => {
+    let forced = false;
+    const app = await openHome(openApp, MAC.KQ2, {
+      before: async (page) => {
+        await page.route(`**/devices/${KQ2}/check.txt`, (route) =>
+          answer(route, `${line("2.3.5.bin")}\n${forced ? `${line("2.3.6.bin", true)}\n` : ""}`),
+        );
+        await page.route(`**/devices/${KQ2}/2.3.6.bin`, (route) =>
+          answer(route, image(KQ2, "2.3.6.bin")),
+        );
+      },
+    });
+    await app.sim("setTimings", { otaStepInterval: 1000 });
+    const lines = logLines(app);
+    await expect(bud(app, MAC.KQ2, "L").locator(".home-battery-text")).toHaveText("85%");
+    await devicePage(app, MAC.KQ2).locator(".home-device-picture").click();
+    await app.expectRoutes(["/connectPage", "/homePage", "/deviceControlPage"]);
+
+    // The server now has a forced line; the network's return runs the check under this screen.
+    forced = true;
+    await networkComesBack(app, context);
+    await expect.poll(() => otaEvents(lines).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await app.sim("clearSentFrames");
+    const ldac = app.top.locator('[data-section="ldac"] .dc-tile');
+    await ldac.click();
+    await expect(app.toast("Upgrading...")).toBeVisible();
+    await expect(app.toast(/To switch the audio transmission mode/)).toHaveCount(0);
+
+    // Back home nothing answers the version read while the pair is flashed.
+    await app.sim("dropNextAnswers", 50);
+    await app.top.getByRole("button", { name: "Back" }).click();
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+    await app.routeSettled();
+    await devicePage(app, MAC.KQ2).locator(".home-device-picture").click();
+    await expect(app.toast("Upgrading...")).toBeVisible();
+    await expect(devicePage(app, MAC.KQ2).getByRole("progressbar")).toBeVisible();
+
+    await expect(app.toast("Upgrade successful")).toBeVisible({ timeout: 15_000 });
+    const frames = (await app.sim("sentFrames")).map((f) => f.slice(0, 2).join(" "));
+    expect(frames.filter((f) => f === "2 5" || f === "2 8")).toEqual([]);
+    expect(await app.sim("pair", MAC.KQ2)).toMatchObject({ firmwareVersion: "2.3.6", ldac: false });
+  });
+});
+
+test.describe("while the test page holds another pair's link", () => {
+  test("the KQ2's screen downloads no file and starts no update on the Talvo2", async ({
+    openApp,
+    context,
+  }) => {
+    let forced = false;
+    const fetched: string[] = [];
+    const app = await openApp({
+      remembered: { mac: MAC.KQ2, version: "2.3.5" },
+      before: async (page) => {
+        await page.route(`**/devices/${KQ2}/check.txt`, (route) =>
+          answer(route, `${line("2.3.5.bin")}\n${line("2.3.6.bin", forced)}\n`),
+        );
+        await page.route(`**/devices/${KQ2}/2.3.6.bin`, (route) => {
+          if (route.request().method() === "GET") fetched.push("2.3.6.bin");
+          return answer(route, image(KQ2, "2.3.6.bin"));
+        });
+      },
+    });
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+    const update = devicePage(app, MAC.KQ2).getByRole("button", { name: "Update" });
+    await expect(update).toBeVisible();
+    const lines = logLines(app);
+
+    await app.push("/scanPage");
+    const scan = app.page.locator('section.route[data-route="/scanPage"]');
+    await scan.locator(`.debug-scan-row[data-mac="${MAC.TQ2}"]`).click();
+    const testPage = app.page.locator('section.route[data-route="/testPage"]');
+    await testPage.getByRole("button", { name: "Connect", exact: true }).click();
+    await expect(testPage.getByRole("button", { name: "DisConnected" })).toBeVisible();
+    await testPage.getByRole("button", { name: "Back" }).click();
+    await scan.getByRole("button", { name: "Back" }).click();
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+    await app.routeSettled();
+
+    await update.click();
+    await expect(app.toast("(Disc.)")).toBeVisible();
+    await expect(devicePage(app, MAC.KQ2).getByRole("progressbar")).toHaveCount(0);
+    await expect(update).toBeVisible();
+    forced = true;
+    await networkComesBack(app, context);
+    await app.page.waitForTimeout(2000);
+    expect(fetched).toEqual([]);
+    expect(otaEvents(lines)).toEqual([]);
+    expect(await app.sim("pair", MAC.TQ2)).toMatchObject({ firmwareVersion: "1.3.5" });
+    expect(await app.sim("connectedMac")).toBe(MAC.TQ2);
   });
 });

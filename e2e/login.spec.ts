@@ -1,3 +1,4 @@
+import type { Locator } from "@playwright/test";
 import { type App, expect, test } from "./fixtures";
 
 const sheet = (app: App) => app.page.locator(".login-sheet");
@@ -114,6 +115,21 @@ test.describe("log-in entry", () => {
     );
   });
 
+  test("a title opens its page from the keyboard too", async ({ openApp }) => {
+    const app = await openApp({ loggedIn: false });
+    const titles = app.top.locator(".login-agree-text").getByRole("button", { name: /《.*》/ });
+    await titles.nth(1).focus();
+    await app.page.keyboard.press("Enter");
+    await app.expectRoutes(["/loginPage", "/webviewPage"]);
+    await expect(app.top.locator(".app-bar")).toContainText("Privacy Policy");
+    await app.page.goBack();
+    await app.expectRoutes(["/loginPage"]);
+    await titles.first().focus();
+    await app.page.keyboard.press(" ");
+    await app.expectRoutes(["/loginPage", "/webviewPage"]);
+    await expect(app.top.locator(".app-bar")).toContainText("User Agreement");
+  });
+
   test("opened from the personal centre: a back arrow, no exit", async ({ openApp }) => {
     const app = await openApp({ loggedIn: false });
     await expect(app.top.getByRole("button", { name: "Exit" })).toBeVisible();
@@ -140,4 +156,100 @@ test.describe("log-in entry on a phone of mainland China", () => {
     await expect(app.top.getByRole("button", { name: "QQ" })).toBeVisible();
     await expect(app.top.getByRole("button", { name: "Google" })).toHaveCount(0);
   });
+});
+
+interface Word {
+  word: string;
+  /** The index of the title it belongs to, -1 outside the titles. */
+  title: number;
+  left: number;
+  right: number;
+}
+
+/** The paragraph's words line by line, each word marked when it belongs to a title. */
+function wordLines(paragraph: Locator): Promise<{ width: number; lines: Word[][] }> {
+  return paragraph.evaluate((p) => {
+    const words: Array<Word & { middle: number }> = [];
+    const titles = [...p.querySelectorAll(".login-link")];
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const link = node.parentElement?.closest(".login-link");
+      const title = link ? titles.indexOf(link) : -1;
+      for (const match of (node.textContent ?? "").matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const box = range.getBoundingClientRect();
+        words.push({
+          word: match[0],
+          title,
+          left: box.left,
+          right: box.right,
+          middle: box.top + box.height / 2,
+        });
+      }
+    }
+    const lines: Word[][] = [];
+    let lastMiddle = Number.NaN;
+    for (const { middle, ...word } of words) {
+      if (!(Math.abs(middle - lastMiddle) < 4)) lines.push([]);
+      lines.at(-1)!.push(word);
+      lastMiddle = middle;
+    }
+    return { width: p.getBoundingClientRect().width, lines };
+  });
+}
+
+test.describe("the agreement text in Russian", () => {
+  const places = [
+    {
+      name: "the log-in page",
+      paragraph: async (app: App) => app.top.locator(".login-agree-text"),
+    },
+    {
+      name: "the agreement sheet",
+      paragraph: async (app: App) => {
+        await app.top.getByRole("button", { name: "WeChat" }).click();
+        return sheet(app).locator(".login-sheet-text");
+      },
+    },
+  ];
+  for (const place of places) {
+    test(`on ${place.name} the titles wrap as words of the sentence`, async ({ openApp }) => {
+      const app = await openApp({ loggedIn: false, regionCode: "RU" });
+      await expect(app.top.locator(".login-agree-text")).toContainText("Я прочитал");
+      const paragraph = await place.paragraph(app);
+      const { width, lines } = await wordLines(paragraph);
+      const shown = lines.map((line) => line.map((w) => w.word).join(" ")).join(" | ");
+      expect(lines.length, shown).toBeGreaterThan(1);
+      expect(
+        lines.some((line) => line.length === 1 && line[0].word === "и"),
+        shown,
+      ).toBe(false);
+      // As in running text, a line ends only where a blank and the next word would not fit.
+      const blank = Math.min(
+        ...lines.flatMap((line) => line.slice(1).map((w, k) => w.left - line[k].right)),
+      );
+      for (let i = 0; i + 1 < lines.length; i++) {
+        const line = lines[i];
+        const next = lines[i + 1][0];
+        const room = width - (line.at(-1)!.right - line[0].left) - blank;
+        expect(next.right - next.left, `"${next.word}" after line ${i}: ${shown}`).toBeGreaterThan(
+          room,
+        );
+      }
+      // A title breaks inside like the words around it and stays one tappable piece.
+      expect(
+        lines.some((line) => line.some((w) => w.title >= 0) && line.some((w) => w.title < 0)),
+      ).toBe(true);
+      const titles = paragraph.getByRole("button", { name: /《.*》/ });
+      await expect(titles).toHaveCount(2);
+      // An inline title has boxes on each line it runs over; a block of its own is one box.
+      const spanned = [0, 1].map((t) => lines.filter((l) => l.some((w) => w.title === t)).length);
+      const boxLines = await titles.evaluateAll((links) =>
+        links.map((l) => new Set([...l.getClientRects()].map((r) => Math.round(r.top))).size),
+      );
+      expect(boxLines, shown).toEqual(spanned);
+    });
+  }
 });

@@ -180,6 +180,29 @@ test.describe("password log-in", () => {
     expect(sent).toEqual([]);
   });
 
+  test("typing inside a full password changes neither the text nor the cursor; a longer paste is cut", async ({
+    openApp,
+  }) => {
+    const app = await openApp({ loggedIn: false });
+    await openForm(app, "/accountLoginPage");
+    const password = field(app, "password");
+    const cursor = () => password.evaluate((input: HTMLInputElement) => input.selectionStart);
+    await password.fill("abc123");
+    await password.evaluate((input: HTMLInputElement) => input.setSelectionRange(2, 2));
+    await password.pressSequentially("X");
+    await expect(password).toHaveValue("abc123");
+    expect(await cursor()).toBe(2);
+    // The next edits land where the cursor stayed.
+    await password.press("Backspace");
+    await password.pressSequentially("Z");
+    await expect(password).toHaveValue("aZc123");
+    expect(await cursor()).toBe(2);
+
+    await password.fill("");
+    await app.page.keyboard.insertText("qwerty789");
+    await expect(password).toHaveValue("qwerty");
+  });
+
   test("with a pair connected the home screen replaces the stack", async ({ openApp }) => {
     const account = "core-home@example.com";
     await accountStandIn.addAccount(account, "abc123");
@@ -194,4 +217,47 @@ test.describe("password log-in", () => {
     await expect(app.toast("Login successful")).toBeVisible();
     await app.expectRoutes(["/homePage"]);
   });
+});
+
+test.describe("a password log-in whose reply comes under the reset form", () => {
+  const cases: [string, string | undefined, string, boolean][] = [
+    ["not registered", undefined, "abc123", false],
+    ["a wrong password", "abc123", "abc124", false],
+    ["a success", "abc123", "abc123", true],
+  ];
+  for (const [name, password, typed, loggedIn] of cases) {
+    test(`${name}: no dialog, toast or page over the reset form${loggedIn ? "; the log-in is kept" : ""}`, async ({
+      openApp,
+    }) => {
+      const account = `core-covered-${typed}-${password ?? "none"}@example.com`;
+      if (password) await accountStandIn.addAccount(account, password);
+      const app = await openApp({ loggedIn: false });
+      await openForm(app, "/accountLoginPage");
+      const replied = app.page.waitForEvent("console", {
+        predicate: (message) => message.text().startsWith("账号登录返回："),
+        timeout: 15_000,
+      });
+      await accountStandIn.delayNext("authpass", 1500);
+      await field(app, "account").fill(account);
+      await field(app, "password").fill(typed);
+      await button(app, "Log In").click();
+      await app.top.getByRole("button", { name: "Forgot Password?" }).click();
+      const covered = ["/loginPage", "/accountLoginPage", "/forgetPage"];
+      await app.expectRoutes(covered);
+      await replied;
+      // What a reply shows it shows at once, and a toast stays 2 s: look now, not until it goes.
+      await app.page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect(await app.page.getByRole("alertdialog").count()).toBe(0);
+      expect(await app.toast(/Incorrect password|Login successful|Password not set/).count()).toBe(
+        0,
+      );
+      expect(await app.routes()).toEqual(covered);
+      expect(await app.page.evaluate(() => window.__app.isLoggedIn())).toBe(loggedIn);
+      // The reset form is still the user's: its own toasts show over it.
+      await app.top.getByRole("button", { name: "Get Code" }).click();
+      await expect(app.toast("Enter phone/email")).toBeVisible();
+    });
+  }
 });

@@ -192,6 +192,25 @@ test.describe("personal centre logged in", () => {
     expect((await accountStandIn.account("delete@example.com")).exists).toBe(false);
   });
 
+  for (const [rowName, cmd, told] of [
+    ["Log Out", "logoffuser", "Logout successful"],
+    ["Delete Account", "closeuser", "Account cancellation successful"],
+  ]) {
+    test(`${rowName} accepted after the centre was left: logged out, and the user is told`, async ({
+      openApp,
+    }) => {
+      const { app } = await openLoggedIn(openApp, `left-${cmd}@example.com`);
+      await accountStandIn.delayNext(cmd, 1000);
+      await row(app, rowName).click();
+      await confirmDialog(app).getByRole("button", { name: "Confirm" }).click();
+      await app.top.getByRole("button", { name: "Back" }).click();
+      await app.expectRoutes(["/connectPage"]);
+      await expect(app.toast(told)).toBeVisible();
+      expect(await app.page.evaluate(() => window.__app.isLoggedIn())).toBe(false);
+      await app.expectRoutes(["/connectPage"]);
+    });
+  }
+
   test("refused by the server, or with the socket down: nothing shown, still logged in", async ({
     openApp,
   }) => {

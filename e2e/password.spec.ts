@@ -86,3 +86,27 @@ test("a refusal or the socket down keeps the page open with its text", async ({ 
   await expect(app.toast("The setting failed.")).toBeVisible();
   await app.expectRoutes(["/connectPage", "/passwordPage"]);
 });
+
+test("a first password whose reply comes after its page was left is kept: the centre then offers the change", async ({
+  openApp,
+}) => {
+  const app = await openLoggedIn(openApp, "2025550303");
+  await app.push("/minePage");
+  await app.top.getByRole("button", { name: "Password Settings" }).click();
+  await app.expectRoutes(["/connectPage", "/minePage", "/passwordPage"]);
+  await fillPasswords(app, { password: "abc123" });
+  await accountStandIn.delayNext("modifypass", 1000);
+  await confirm(app).click();
+  await app.top.getByRole("button", { name: "Back" }).click();
+  await app.expectRoutes(["/connectPage", "/minePage"]);
+  await expect
+    .poll(() => app.page.evaluate(() => localStorage.getItem("vantrell.settings.existPasswordKey")))
+    .not.toBeNull();
+  // The page is gone: its toast does not show over the centre.
+  expect(await app.toast("Setup successful").count()).toBe(0);
+
+  await app.top.getByRole("button", { name: "Back" }).click();
+  await app.push("/minePage");
+  await app.top.getByRole("button", { name: "Change Password" }).click();
+  await expect(app.top.getByText("Change Password", { exact: true })).toBeVisible();
+});

@@ -120,9 +120,12 @@ test.describe("registration", () => {
       await clearToasts(app);
     };
 
-    // No code sent yet: the server has nothing for the account.
+    // No code sent yet (or sent before a stand-in restart): the code is a wrong one.
     await freshForm(phone);
     await form(app).code.fill("123456");
+    await register(app);
+    await expectToast("Incorrect verification code");
+    await accountStandIn.answerNext("addpass", 1004);
     await register(app);
     await expectToast("Phone number/Email not registered");
 
@@ -152,6 +155,9 @@ test.describe("registration", () => {
 
     await freshForm(mail);
     await form(app).code.fill("123456");
+    await register(app);
+    await expectToast("Incorrect verification code");
+    await accountStandIn.answerNext("addpass", 1104);
     await register(app);
     await expectToast("Phone number/Email not registered");
     await form(app).code.fill(wrong(await askCode(mail)));

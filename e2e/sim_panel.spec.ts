@@ -55,6 +55,53 @@ test.describe("the simulation's control panel on a desktop window", () => {
     );
   });
 
+  test("a bud taken out in the panel shows absent on the home screen until it is put back", async ({
+    openApp,
+  }) => {
+    const app = await openHome(() => openApp({ remembered: { mac: MAC.KQ2 } }));
+    const right = home(app).getByTestId("battery-R").locator(".home-battery-text");
+    await expect(right).toHaveText("80%");
+    const present = panel(app).getByRole("checkbox", { name: "Right in" });
+    await present.uncheck();
+    await expect(right).toHaveText("--");
+    await expect(panel(app).getByRole("status")).toHaveText("VANTRELL KQ2: right bud taken out");
+    await expect(home(app).getByTestId("battery-L").locator(".home-battery-text")).toHaveText(
+      "85%",
+    );
+    await present.check();
+    await expect(right).toHaveText("80%");
+    await expect(panel(app).getByRole("checkbox", { name: "Case in" })).toHaveCount(0);
+  });
+
+  test("the panel opens the debug scan page over the app's screens", async ({ openApp }) => {
+    const app = await openApp();
+    await app.expectRoutes(["/connectPage"]);
+    await panel(app).getByRole("button", { name: "Open debug scan page" }).click();
+    await app.expectRoutes(["/connectPage", "/scanPage"]);
+    await expect(app.top.locator(`.debug-scan-row[data-mac="${MAC.KQ2}"]`)).toBeVisible();
+    await expect(panel(app).getByRole("status")).toHaveText("Debug scan page opened");
+  });
+
+  test("a firmware version set for the linked pair shows at its next connect", async ({
+    openApp,
+  }) => {
+    const app = await openHome(() => openApp({ remembered: { mac: MAC.KQ2 } }));
+    await expect(
+      panel(app).getByText("The app shows it at the pair's next connect."),
+    ).toBeVisible();
+    await panel(app).getByRole("textbox", { name: "Firmware version" }).fill("2.3.3");
+    await panel(app).getByRole("button", { name: "Set", exact: true }).last().click();
+    await expect(panel(app).getByRole("status")).toHaveText(
+      "VANTRELL KQ2: firmware 2.3.3, shown at the pair's next connect; it is linked now: lose the link first",
+    );
+    await panel(app).getByRole("button", { name: "Lose link" }).click();
+    await app.expectRoutes(["/connectPage"]);
+    // The remembered pair connects again by itself and its version is read anew.
+    await app.expectRoutes(["/connectPage", "/homePage"]);
+    await home(app).locator(".home-device-picture").first().click();
+    await expect(app.toast(/The current firmware version is low/)).toBeVisible();
+  });
+
   test.describe("the update stand-in", () => {
     test.afterEach(() => updateStandIn.reset());
 

@@ -3,13 +3,20 @@
 // a second, and the same drag without reports, in turns, and prints the 95th-percentile interval
 // between painted frames of each and their ratio (goal: at most 1.2). Builds the app for browser
 // tests into a temporary folder and serves it and the stand-in servers on free ports.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { chromiumPath } from "./e2e_env";
-import { measurementPorts, preview, startStandIns, stop, waitFor } from "./local_servers";
+import type { Page } from "playwright-core";
+import {
+  build,
+  launchChromium,
+  measurementPorts,
+  preview,
+  removeAtEnd,
+  runMeasurement,
+  startStandIns,
+  waitFor,
+} from "./local_servers";
 
 const root = new URL("..", import.meta.url).pathname;
 const KQ2_MAC = "AA:BB:CC:00:00:01";
@@ -101,63 +108,48 @@ async function drag(page: Page, reports: number): Promise<number[]> {
 async function main(): Promise<void> {
   const ports = await measurementPorts();
   const outDir = mkdtempSync(join(tmpdir(), "measure-slider-"));
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--mode", "e2e", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: root, stdio: "inherit", env: { ...process.env, ...ports.buildEnv } },
-  );
-  if (built.status !== 0) throw new Error("build failed");
+  removeAtEnd(outDir);
+  startStandIns(ports);
+  // Before the build: a browser that cannot start is said at once.
+  const browser = await launchChromium();
+  await build(root, outDir, ports.buildEnv, ["--mode", "e2e"]);
+  preview(root, outDir, ports.app);
+  const url = `http://127.0.0.1:${ports.app}/`;
+  await waitFor(url);
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+  const page = await context.newPage();
+  await openControl(page, url);
 
-  const servers = [startStandIns(ports), preview(root, outDir, ports.app)];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-background-networking"],
-  });
-  try {
-    const url = `http://127.0.0.1:${ports.app}/`;
-    await waitFor(url);
-    const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
-    const page = await context.newPage();
-    await openControl(page, url);
-
-    const quiet: number[] = [];
-    const busy: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      quiet.push(...(await drag(page, 0)));
-      busy.push(...(await drag(page, REPORTS_PER_SECOND)));
-    }
-    const volumeSets = await page.evaluate(
-      () =>
-        ((window as unknown as AppWindow).__app.simulation.sentFrames() as number[][]).filter(
-          (f) => f[0] === 0x02 && f[1] === 0x00,
-        ).length,
-    );
-    const p95Quiet = percentile(quiet, 95);
-    const p95Busy = percentile(busy, 95);
-    const ratio = p95Busy / p95Quiet;
-    const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.log(
-      `${ROUNDS} volume drags of ${DRAG_MS} ms with reports and as many without, a move every ${MOVE_EVERY_MS} ms`,
-    );
-    console.log(
-      `without reports:           p95 frame interval ${ms(p95Quiet)} (${quiet.length} frames)`,
-    );
-    console.log(
-      `with ${REPORTS_PER_SECOND} reports a second: p95 frame interval ${ms(p95Busy)} (${busy.length} frames)`,
-    );
-    console.log(
-      `ratio: ${ratio.toFixed(2)} (goal: at most ${GOAL}) ${ratio <= GOAL ? "met" : "NOT met"}`,
-    );
-    console.log(`volume commands sent: ${volumeSets} for ${ROUNDS * 2} drags`);
-    await context.close();
-  } finally {
-    await browser.close();
-    for (const server of servers) stop(server);
-    rmSync(outDir, { recursive: true, force: true });
+  const quiet: number[] = [];
+  const busy: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    quiet.push(...(await drag(page, 0)));
+    busy.push(...(await drag(page, REPORTS_PER_SECOND)));
   }
+  const volumeSets = await page.evaluate(
+    () =>
+      ((window as unknown as AppWindow).__app.simulation.sentFrames() as number[][]).filter(
+        (f) => f[0] === 0x02 && f[1] === 0x00,
+      ).length,
+  );
+  const p95Quiet = percentile(quiet, 95);
+  const p95Busy = percentile(busy, 95);
+  const ratio = p95Busy / p95Quiet;
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  console.log(
+    `${ROUNDS} volume drags of ${DRAG_MS} ms with reports and as many without, a move every ${MOVE_EVERY_MS} ms`,
+  );
+  console.log(
+    `without reports:           p95 frame interval ${ms(p95Quiet)} (${quiet.length} frames)`,
+  );
+  console.log(
+    `with ${REPORTS_PER_SECOND} reports a second: p95 frame interval ${ms(p95Busy)} (${busy.length} frames)`,
+  );
+  console.log(
+    `ratio: ${ratio.toFixed(2)} (goal: at most ${GOAL}) ${ratio <= GOAL ? "met" : "NOT met"}`,
+  );
+  console.log(`volume commands sent: ${volumeSets} for ${ROUNDS * 2} drags`);
+  await context.close();
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runMeasurement(main);

@@ -3,7 +3,7 @@ import type { ChildProcess } from "node:child_process";
 export interface SupervisedCommand {
   /** How the log names it when it stops. */
   name: string;
-  command: string;
+  /** The arguments after `node`. */
   args: string[];
   cwd?: string;
   env?: NodeJS.ProcessEnv;
@@ -12,5 +12,5 @@ export interface SupervisedCommand {
 
 export function supervise(
   commands: SupervisedCommand[],
-  options?: { log?: (line: string) => void; exit?: (code: number) => void },
+  options?: { log?: (line: string) => void; exit?: (code: number) => void; graceMs?: number },
 ): { children: ChildProcess[]; stop(code?: number): void };

@@ -1,37 +1,28 @@
 // Runs the long-lived commands of `npm start` side by side. They serve only together, so when
 // one stops, whatever the reason, the rest are stopped too and the log says which one it was.
-import { spawn } from "node:child_process";
+import { spawnNode, stopGroups } from "./child_processes.mjs";
 
 /**
- * Starts each command in its own process group, its standard output given to `onOutput`
- * (by default this process's) and its errors shown as they come. Answers `stop(code)`, which
- * ends them all and then calls `exit(code)`.
+ * Starts each Node command (its arguments after `node`) in its own process group, its standard
+ * output given to `onOutput` (by default this process's) and its errors shown as they come.
+ * Each stops by itself when this process is gone. Answers `stop(code)`, which ends them all,
+ * waits until they are gone and then calls `exit(code)`.
  */
-export function supervise(commands, { log = console.error, exit = process.exit } = {}) {
+export function supervise(commands, { log = console.error, exit = process.exit, graceMs } = {}) {
   const children = [];
   let stopping = false;
 
   const stop = (code = 0) => {
     if (stopping) return;
     stopping = true;
-    // Stop the group, not only npx.
-    for (const child of children) {
-      try {
-        process.kill(-child.pid, "SIGTERM");
-      } catch {}
-    }
-    exit(code);
+    stopGroups(children, graceMs).then(() => exit(code));
   };
 
   for (const command of commands) {
-    const child = spawn(command.command, command.args, {
-      cwd: command.cwd,
-      env: command.env ?? process.env,
-      stdio: ["ignore", "pipe", "inherit"],
-      detached: true,
-    });
+    const child = spawnNode(command.args, { cwd: command.cwd, env: command.env });
     child.stdout.setEncoding("utf8");
     child.stdout.on("data", command.onOutput ?? ((text) => process.stdout.write(text)));
+    child.stderr.on("data", (chunk) => process.stderr.write(chunk));
     child.on("error", (error) => {
       if (stopping) return;
       log(`${command.name} did not start (${error.message}); stopping the rest`);

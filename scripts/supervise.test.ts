@@ -13,21 +13,26 @@ afterEach(() => {
 });
 
 /** Runs two stub commands under the supervisor; answers what it logged and the exit code. */
-function run(first: string, act: (first: ChildProcess) => void = () => {}) {
+function run(
+  first: string,
+  act: (first: ChildProcess) => void = () => {},
+  options: { graceMs?: number; onOutput?: (text: string) => void } = {},
+) {
   const lines: string[] = [];
   let exited: (code: number) => void = () => {};
   const exitCode = new Promise<number>((resolve) => {
     exited = resolve;
   });
-  const node = (name: string, code: string) => ({
+  const node = (name: string, code: string, onOutput: (text: string) => void = () => {}) => ({
     name,
-    command: process.execPath,
     args: ["-e", code],
-    onOutput: () => {},
+    onOutput,
   });
-  const { children, stop } = supervise([node("first", first), node("second", RUNS)], {
+  const commands = [node("first", first, options.onOutput), node("second", RUNS)];
+  const { children, stop } = supervise(commands, {
     log: (line) => lines.push(line),
     exit: (code) => exited(code),
+    graceMs: options.graceMs,
   });
   const ended = children.map(
     (child) => new Promise<void>((resolve) => child.once("exit", () => resolve())),
@@ -58,5 +63,23 @@ describe("supervise", () => {
     expect(await supervised.exitCode).toBe(0);
     await supervised.ended;
     expect(supervised.lines).toEqual([]);
+  });
+
+  it("exits only once every command is gone, one that ignores SIGTERM killed after the grace", async () => {
+    const ignoring = `process.on("SIGTERM", () => {}); console.log("ready"); ${RUNS}`;
+    let ready: () => void = () => {};
+    const isReady = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    const supervised = run(ignoring, () => {}, { graceMs: 300, onOutput: () => ready() });
+    await isReady;
+    let gone = 0;
+    for (const child of started) child.once("exit", () => gone++);
+    const startedAt = Date.now();
+    supervised.stop(0);
+    expect(await supervised.exitCode).toBe(0);
+    expect(gone).toBe(2);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(300);
+    expect(started[0].signalCode).toBe("SIGKILL");
   });
 });

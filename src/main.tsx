@@ -5,6 +5,8 @@ import { MainApp } from "./main_app";
 import { firstRoute, type Launch, main, prefetchAppCode, pushUntilFetched } from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { logError } from "./pages/utils/log";
+import { ModalSlot } from "./pages/utils/modal_slot";
+import { modalViews } from "./pages/widgets/modal_views";
 import { installBrowserPlatform } from "./platform/install_browser";
 import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
 import { AppNavigator, navigatorKey } from "./routers/navigator";
@@ -36,6 +38,8 @@ async function start(): Promise<void> {
   const hooks = await loadingHooks;
   hooks?.exposeForBrowserTests(simulation);
 
+  // Before start-up can open its first toast.
+  ModalSlot.fill(modalViews);
   const navigator = new AppNavigator((name, argument) => Routers.router.generate(name, argument));
   navigatorKey.currentState = navigator;
   await main(async (launched, ready) => {

@@ -1,15 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Launch } from "./main_startup";
 import { ShownLocale } from "./pages/utils/language_provider";
-import { ModalSlot } from "./pages/utils/modal_slot";
 import { ScreenUtil } from "./pages/utils/screen_util";
-import { modalViews } from "./pages/widgets/modal_views";
 import { useModel } from "./pages/widgets/use_model";
 import type { AppNavigator } from "./routers/navigator";
 import { NavigatorView } from "./routers/navigator_view";
-
-// Filled as the root's code loads, before start-up can open any toast or alert.
-ModalSlot.fill(modalViews);
 
 /** The root: the chosen locale (else the launch one), the screen scale and the navigator. */
 export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppNavigator }) {

@@ -3,19 +3,34 @@ import { createRoot } from "react-dom/client";
 import { serverConfig } from "../config/server_config";
 import { useModel } from "../pages/widgets/use_model";
 import type { SimulatedPluginChannel } from "../platform/plugin_channel/simulated";
-import { BATTERY_PARTS, type BatteryPart, SimPanelModel } from "./sim_panel_model";
+import { navigatorKey } from "../routers/navigator";
+import { BATTERY_PARTS, type BatteryPart, type PanelApp, SimPanelModel } from "./sim_panel_model";
 import { HttpUpdateStandIn } from "./update_stand_in";
 import "./sim_panel.css";
 
 /** Shows the control panel in a root of its own beside the app's, never inside it. */
 export function mountSimulationPanel(simulation: SimulatedPluginChannel): void {
-  const model = new SimPanelModel(simulation, new HttpUpdateStandIn(serverConfig.updateBaseUrl));
+  const model = new SimPanelModel(
+    simulation,
+    new HttpUpdateStandIn(serverConfig.updateBaseUrl),
+    appNavigator,
+  );
   model.start();
   const host = document.createElement("div");
   host.id = "sim-panel-root";
   document.body.append(host);
   createRoot(host).render(<SimPanel model={model} />);
 }
+
+/** The app's navigator, reached as any code outside the screens reaches it. */
+const appNavigator: PanelApp = {
+  openDebugScan: () => {
+    const navigator = navigatorKey.currentState;
+    if (!navigator || navigator.entries.length === 0) return false;
+    void navigator.pushNamed("/scanPage");
+    return true;
+  },
+};
 
 /** The text typed into the form's field named "value". */
 function fieldOf(event: FormEvent<HTMLFormElement>): string {
@@ -60,6 +75,11 @@ export function SimPanel({ model }: { model: SimPanelModel }) {
           Fail next update
         </button>
       </div>
+      <div className="sim-panel-row">
+        <button type="button" onClick={() => model.openDebugScan()}>
+          Open debug scan page
+        </button>
+      </div>
 
       {pair && (
         <>
@@ -72,6 +92,7 @@ export function SimPanel({ model }: { model: SimPanelModel }) {
               label={label}
               level={pair[part].level}
               charging={pair[part].charging}
+              present={part === "case" ? undefined : pair[part].present}
             />
           ))}
 
@@ -84,6 +105,7 @@ export function SimPanel({ model }: { model: SimPanelModel }) {
             <input name="value" aria-label="Firmware version" defaultValue={pair.firmwareVersion} />
             <button type="submit">Set</button>
           </form>
+          <p className="sim-panel-note">The app shows it at the pair's next connect.</p>
         </>
       )}
 
@@ -121,6 +143,8 @@ function BatteryRow(props: {
   label: string;
   level: number;
   charging: boolean;
+  /** Whether a bud is in; the case is always there. */
+  present: boolean | undefined;
 }) {
   const { model, part, label } = props;
   return (
@@ -142,6 +166,17 @@ function BatteryRow(props: {
         />
         charging
       </label>
+      {part !== "case" && props.present !== undefined && (
+        <label>
+          <input
+            type="checkbox"
+            aria-label={`${label} in`}
+            checked={props.present}
+            onChange={(e) => model.setPresent(part, e.currentTarget.checked)}
+          />
+          in
+        </label>
+      )}
       <button type="submit" aria-label={`Set ${label.toLowerCase()} level`}>
         Set
       </button>

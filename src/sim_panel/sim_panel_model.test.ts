@@ -6,7 +6,7 @@ import {
   type SimulatedPluginChannel,
 } from "../platform/plugin_channel/simulated";
 import { simulationControl } from "../platform/plugin_channel/simulated/simulation_control";
-import { nextListVersion, parseLevel, SimPanelModel } from "./sim_panel_model";
+import { nextListVersion, type PanelApp, parseLevel, SimPanelModel } from "./sim_panel_model";
 import { HttpUpdateStandIn, type UpdateStandIn } from "./update_stand_in";
 
 const KQ2 = "AA:BB:CC:00:00:01";
@@ -34,8 +34,19 @@ beforeEach(() => {
 
 afterEach(() => sim.dispose());
 
-function panel(standIn: UpdateStandIn = noStandIn): SimPanelModel {
-  const model = new SimPanelModel(sim, standIn);
+/** An app whose navigator records the debug scan page's openings, or has no screens yet. */
+function fakeApp(started = true): PanelApp & { opened: number } {
+  return {
+    opened: 0,
+    openDebugScan() {
+      if (started) this.opened++;
+      return started;
+    },
+  };
+}
+
+function panel(standIn: UpdateStandIn = noStandIn, app: PanelApp = fakeApp()): SimPanelModel {
+  const model = new SimPanelModel(sim, standIn, app);
   model.start();
   return model;
 }
@@ -111,6 +122,65 @@ describe("the simulation's side of the panel", () => {
     model.setFirmwareVersion(" 2.3.3 ");
     expect(simulationControl(sim).pair(KQ2).firmwareVersion).toBe("2.3.3");
     expect(model.pair?.firmwareVersion).toBe("2.3.3");
+  });
+
+  it("a firmware version says it shows at the next connect, and that a linked pair needs one", async () => {
+    const model = panel();
+    model.setFirmwareVersion("2.3.3");
+    expect(model.message).toEqual({
+      text: "VANTRELL KQ2: firmware 2.3.3, shown at the pair's next connect",
+      error: false,
+    });
+    await sim.invokeMethod("connect", KQ2);
+    await settle();
+    model.setFirmwareVersion("2.3.4");
+    expect(model.message?.text).toMatch(/next connect; it is linked now: lose the link first$/);
+  });
+
+  it("a bud taken out is reported as 255 and put back with its level", async () => {
+    const model = panel();
+    await sim.invokeMethod("connect", KQ2);
+    await settle();
+    reports.length = 0;
+    model.setPresent("right", false);
+    await settle();
+    expect(model.pair?.right).toMatchObject({ present: false, level: 80 });
+    expect(model.message).toEqual({
+      text: "VANTRELL KQ2: right bud taken out",
+      error: false,
+    });
+    expect(reports.some((r) => "response" in r)).toBe(true);
+    // Taking it out again changes nothing and reports nothing.
+    reports.length = 0;
+    model.setPresent("right", false);
+    await settle();
+    expect(reports).toEqual([]);
+
+    model.setPresent("right", true);
+    await settle();
+    expect(model.pair?.right).toMatchObject({ present: true, level: 80 });
+    expect(model.message?.text).toContain("right bud put back");
+  });
+
+  it("255 typed as a level is refused with the way to take a bud out", () => {
+    const model = panel();
+    model.setBattery("left", "255");
+    expect(model.message?.error).toBe(true);
+    expect(model.message?.text).toContain('untick "in"');
+    expect(simulationControl(sim).pair(KQ2).left).toMatchObject({ level: 85, present: true });
+  });
+
+  it("opens the debug scan page through the app, and says when the app has no screen yet", () => {
+    const app = fakeApp();
+    panel(noStandIn, app).openDebugScan();
+    expect(app.opened).toBe(1);
+
+    const early = panel(noStandIn, fakeApp(false));
+    early.openDebugScan();
+    expect(early.message).toEqual({
+      text: "The app has no screen to open it over yet",
+      error: true,
+    });
   });
 
   it("Bluetooth off drops the link; a change made elsewhere shows too", async () => {

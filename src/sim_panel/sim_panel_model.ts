@@ -29,9 +29,18 @@ export interface PanelMessage {
 export function parseLevel(text: string): number {
   const trimmed = text.trim();
   if (!/^\d{1,3}$/.test(trimmed) || Number(trimmed) > 100) {
-    throw new RangeError(`a level is a whole number from 0 to 100: "${text}"`);
+    // 255 is how the earbuds report an absent bud: the "in" box takes it out.
+    throw new RangeError(
+      `a level is a whole number from 0 to 100: "${text}" (untick "in" to take a bud out)`,
+    );
   }
   return Number(trimmed);
+}
+
+/** What the panel may ask of the app beside the simulation. */
+export interface PanelApp {
+  /** Opens the debug scan page over the screen on top; false while the app has no screens. */
+  openDebugScan(): boolean;
 }
 
 /** The version after the pair's own, as the update lists name it ("V0.1.26" gives "0.1.27"). */
@@ -55,6 +64,7 @@ export class SimPanelModel extends ChangeNotifier {
   constructor(
     private readonly simulation: SimulatedPluginChannel,
     private readonly standIn: UpdateStandIn,
+    private readonly app: PanelApp,
   ) {
     super();
     this.read();
@@ -144,11 +154,29 @@ export class SimPanelModel extends ChangeNotifier {
     });
   }
 
+  /** A bud taken out of the ear and case is reported absent (level 255) until it is back. */
+  setPresent(side: BudSide, present: boolean): void {
+    this.onPair((pair) => {
+      if (present) this.control.returnBud(pair.mac, side);
+      else this.control.removeBud(pair.mac, side);
+      return `${pair.name}: ${side} bud ${present ? "put back" : "taken out"}`;
+    });
+  }
+
+  /** The app reads the version when it connects, so a linked pair shows it only after that. */
   setFirmwareVersion(versionText: string): void {
     this.onPair((pair) => {
       const version = versionText.trim();
       this.control.setFirmwareVersion(pair.mac, version);
-      return `${pair.name}: firmware ${version} (the app reads it on its next connection)`;
+      const linked = pair.mac === this._linkedMac ? "; it is linked now: lose the link first" : "";
+      return `${pair.name}: firmware ${version}, shown at the pair's next connect${linked}`;
+    });
+  }
+
+  openDebugScan(): void {
+    this.act(() => {
+      if (!this.app.openDebugScan()) throw new Error("The app has no screen to open it over yet");
+      return "Debug scan page opened";
     });
   }
 

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { S } from "../generated/l10n";
 import { WebSocketMananger } from "../pages/networking/websocket_manager";
 import { Bus } from "../pages/utils/bus";
@@ -168,6 +168,55 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
 }
 
 export type AccountWorld = Awaited<ReturnType<typeof installAccountWorld>>;
+
+/**
+ * One account world for a whole test file, renewed before each test (`setUp` runs after it)
+ * and restored after it. The object stays the same, so the file holds it as a constant.
+ */
+export function accountWorldPerTest(
+  real: Record<string, PageRoute> = {},
+  setUp?: () => void | Promise<void>,
+): AccountWorld {
+  const world = {} as AccountWorld;
+  beforeEach(async () => {
+    // Descriptors, not values: the socket getter must follow reconnects.
+    Object.defineProperties(
+      world,
+      Object.getOwnPropertyDescriptors(await installAccountWorld(real)),
+    );
+    await setUp?.();
+  });
+  afterEach(() => world.restore());
+  return world;
+}
+
+/** What a test types into an account form; a field it leaves out is typed empty. */
+export interface FormFields {
+  account?: string;
+  code?: string;
+  current?: string;
+  password?: string;
+  confirmation?: string;
+}
+
+/** The edits an account form may have, one a field. */
+interface FormEdits {
+  changeAccount?(text: string): void;
+  changeCode?(text: string): void;
+  changeOldPassword?(text: string): void;
+  changePassword?(text: string): void;
+  changeConfirmPassword?(text: string): void;
+}
+
+/** Types `fields` into every field the page's form has, through the form's own edits. */
+export function fill(page: { provider: FormEdits }, fields: FormFields): void {
+  const form = page.provider;
+  form.changeAccount?.(fields.account ?? "");
+  form.changeCode?.(fields.code ?? "");
+  form.changeOldPassword?.(fields.current ?? "");
+  form.changePassword?.(fields.password ?? "");
+  form.changeConfirmPassword?.(fields.confirmation ?? "");
+}
 
 /** A log-in reply with every field the completion stores. */
 export function loginReply(type: string, extra: Record<string, unknown> = {}) {

@@ -1,4 +1,6 @@
 // Every test file starts with these defaults: an empty platform slot makes an in-memory adapter.
+
+import { ModalSlot } from "../pages/utils/modal_slot";
 import { RecordingAppExit } from "../platform/app_exit/memory";
 import { AppExits } from "../platform/app_exit/port";
 import { FixedAppInfo } from "../platform/app_info/memory";
@@ -51,3 +53,6 @@ PlatformToasts.setDefault(() => new MemoryToast());
 UrlLaunchers.setDefault(() => new RecordingUrlLauncher());
 WebSockets.setDefault(() => new MemoryWebSocketConnector());
 WechatBridges.setDefault(() => new SimulatedWechat());
+
+// Plain stand-ins for the app's modal views: tests read a modal's props, not its drawing.
+ModalSlot.fill({ toast: () => null, alert: () => null });

@@ -1,6 +1,7 @@
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { bytesToHex, closeWithCrc, toByte } from "../utils/crc";
 import { debugPrint } from "../utils/log";
+import { CurrentDeviceLink } from "./current_device_link";
 import type { DeviceCommandStrategy } from "./device_command_strategy";
 
 const HEADER = [0x0f, 0x01, 0x01] as const;
@@ -109,7 +110,7 @@ export class BluetrumCommandStrategy implements DeviceCommandStrategy {
       frame.set(HEADER);
       frame.set(inner, HEADER.length);
       debugPrint(`🔼 SEND ➜ ${label} : ${this._bytesToHex(frame)}`);
-      await this.plugin.sendData({ sendData: frame });
+      await CurrentDeviceLink.sendFrame(frame, this.plugin);
     } catch (error) {
       debugPrint(`❌ Send cmd failed [${label}]: ${String(error)}`);
     }

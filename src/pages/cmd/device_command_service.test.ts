@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
+import { COMMAND_OPERATIONS } from "../../test_support/command_operations";
 import { flush, installDeviceLink, toHex } from "../../test_support/device_link";
 import { VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
@@ -7,11 +8,7 @@ import { GlobalManager } from "../utils/global_manager";
 import { BluetrumCommandStrategy } from "./bluetrum_command_strategy";
 import { DeviceCommandFactory } from "./device_command_factory";
 import { DeviceCommandService } from "./device_command_service";
-import {
-  COMMAND_OPERATIONS,
-  type DeviceCommandStrategy,
-  UnimplementedError,
-} from "./device_command_strategy";
+import { type DeviceCommandStrategy, UnimplementedError } from "./device_command_strategy";
 import { EmptyCommandStrategy } from "./empty_command_strategy";
 import { WuqiCommandStrategy } from "./wuqi_command_strategy";
 

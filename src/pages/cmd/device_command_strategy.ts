@@ -31,38 +31,6 @@ export class UnimplementedError extends Error {
   }
 }
 
-/** The 22 operations, for what treats them all alike (the tests try each). */
-export const COMMAND_OPERATIONS = [
-  "getFirmwareVersion",
-  "setReboot",
-  "getBatteryLevel",
-  "getVolumnLevel",
-  "setVolumnLevel",
-  "getLREqualizerLevel",
-  "setLREqualizerLevel",
-  "getSoundMode",
-  "setSoundMode",
-  "getDefaultEQPreset",
-  "setDefaultEQPreset",
-  "setBassEQ",
-  "setLowMidEQ",
-  "setMidEQ",
-  "setHighMidEQ",
-  "setTrebleEQ",
-  "getGameMode",
-  "setGameMode",
-  "getLDACMode",
-  "setLDACMode",
-  "getMultiConnectionInfo",
-  "setMultiConnectionOff",
-] as const satisfies ReadonlyArray<keyof DeviceCommandStrategy>;
-
-// Fails to compile when an operation is missing from the list.
-const everyOperation: Record<keyof DeviceCommandStrategy, true> = Object.fromEntries(
-  COMMAND_OPERATIONS.map((op) => [op, true]),
-) as Record<(typeof COMMAND_OPERATIONS)[number], true>;
-void everyOperation;
-
 function unimplemented(operation: keyof DeviceCommandStrategy): Promise<void> {
   return Promise.reject(new UnimplementedError(operation));
 }

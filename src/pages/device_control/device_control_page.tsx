@@ -129,6 +129,10 @@ export class DeviceContolPageState implements PageState {
   };
 
   readonly tapLDAC = (): void => {
+    if (this.provider.updateRunning) {
+      ToastManager.showMessage(S.of(this.context).OTAUpgrading);
+      return;
+    }
     ToastManager.showCustomToast(this.context, S.of(this.context).LDAC_Tip);
     this.provider.tapLDAC();
   };

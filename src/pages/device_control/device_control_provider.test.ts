@@ -12,6 +12,7 @@ import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result
 import { GlobalManager } from "../utils/global_manager";
 import type { AlertProps } from "../utils/modal_slot";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { UpgradeManager } from "../utils/upgrade_manager";
 import { DeviceControlProvider } from "./device_control_provider";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
 
@@ -41,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  UpgradeManager.resetInstance();
   vi.useRealTimers();
   resetLocalization();
 });
@@ -647,6 +649,10 @@ describe("separate debounces", () => {
       },
     ],
     ["no pair is current", () => (GlobalManager.instance.currentDevice = null)],
+    [
+      "a firmware update started meanwhile",
+      () => (UpgradeManager.instance.updatingMac = tapped().mac),
+    ],
   ])("sends nothing when %s", async (_, change) => {
     open("KQ2");
     provider.tapLDAC();
@@ -655,6 +661,19 @@ describe("separate debounces", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(takeSent()).toEqual([]);
     expect(provider.ldacOn).toBe(false);
+  });
+
+  it("neither switches nor restarts a pair while its firmware is updated", async () => {
+    open("KQ2");
+    UpgradeManager.instance.updatingMac = tapped().mac;
+    expect(provider.updateRunning).toBe(true);
+    await provider.setLDAC(false);
+    await provider.setReboot();
+    expect(takeSent()).toEqual([]);
+    expect(provider.ldacOn).toBe(false);
+    UpgradeManager.instance.updatingMac = null;
+    await provider.setReboot();
+    expect(takeSent()).toEqual(["02 08"]);
   });
 
   it("switches when the same pair was reconnected meanwhile", async () => {

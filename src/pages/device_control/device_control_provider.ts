@@ -12,6 +12,7 @@ import { Debouncer } from "../utils/handler_event";
 import { debugPrint, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { SmartClickHandler } from "../utils/smart_click_handler";
+import { UpgradeManager } from "../utils/upgrade_manager";
 import { storeBattery } from "../widgets/battery";
 import {
   type BatteryLevels,
@@ -359,7 +360,16 @@ export class DeviceControlProvider extends ChangeNotifier {
     );
   }
 
+  /** A firmware update runs: a restart now would break it. */
+  get updateRunning(): boolean {
+    return UpgradeManager.instance.updatingMac !== null;
+  }
+
   setReboot(): Promise<void> {
+    if (this.updateRunning) {
+      debugPrint("升级进行中, 不重启");
+      return Promise.resolve();
+    }
     return this._send(
       "setReboot",
       () => WuqiCmdManager.instance.setReboot(),
@@ -488,12 +498,17 @@ export class DeviceControlProvider extends ChangeNotifier {
         debugPrint(`LDAC切换取消: ${tapped?.mac ?? "-"} -> ${current?.mac ?? "-"}`);
         return;
       }
+      // An update that started within the 5 s: the switch and its restart would break it.
       void this.setLDAC(this.ldacOn);
     }, LDAC_DEBOUNCE_MS);
   }
 
   /** Flips LDAC from `current` and restarts the earbuds, which apply it on restart. */
   async setLDAC(current: boolean): Promise<void> {
+    if (this.updateRunning) {
+      debugPrint("升级进行中, 不切换LDAC");
+      return;
+    }
     const on = !current;
     this.ldacOn = on;
     const switched = this._send(

@@ -1,5 +1,5 @@
-import type { ChannelMap } from "../../platform/plugin_channel/port";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
+import { CurrentDeviceLink } from "../cmd/current_device_link";
 import { bytesToHex, closeWithCrc, toByte } from "../utils/crc";
 import { debugPrint, logError } from "../utils/log";
 
@@ -41,7 +41,7 @@ export class WuqiCmdManager {
   async getEarVolumnLevel(): Promise<void> {
     const frame = frameOf(GET, 0x02);
     debugPrint(`发送的蓝牙指令: ${bytesToHex(frame)}`);
-    await this.plugin.sendData({ sendData: frame });
+    await CurrentDeviceLink.sendFrame(frame, this.plugin);
   }
 
   async getANC(): Promise<void> {
@@ -146,13 +146,13 @@ export class WuqiCmdManager {
 
   /** Hands the frame over without waiting; a failed send is logged, never left unhandled. */
   private send(label: string, frame: Uint8Array): void {
-    this._sendCmd({ sendData: frame }, frame, label).catch(
+    this._sendCmd(frame, label).catch(
       logError(`wuqi_cmd_manager send cmd failed: cmdType: ${label} `),
     );
   }
 
-  private async _sendCmd(map: ChannelMap, frame: Uint8Array, label: string): Promise<void> {
+  private async _sendCmd(frame: Uint8Array, label: string): Promise<void> {
     debugPrint(`wuqi_cmd_manager send cmd: cmdType: ${label}  data: ${bytesToHex(frame)}`);
-    await this.plugin.sendData(map);
+    await CurrentDeviceLink.sendFrame(frame, this.plugin);
   }
 }

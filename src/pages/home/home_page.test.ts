@@ -28,6 +28,7 @@ import { Networking } from "../networking/networking";
 import { VTDeviceConnectStatus } from "../scan/vt_scan_result";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
+import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { UpgradeManager } from "../utils/upgrade_manager";
 import { HomePageState, route } from "./home_page";
 
@@ -117,6 +118,29 @@ describe("HomePageState", () => {
     Bus.instance.emit("networkAccess");
     await vi.advanceTimersByTimeAsync(0);
     expect(listRequests(world.http)).toBe(2);
+  });
+
+  it("only the newest home screen checks when the network comes back, also under the control screen", async () => {
+    await SharedPreferencesManager.instance.addDeviceHistory(device("TQ2", false));
+    await openHome("KQ2");
+    // Add device and a connect: the Talvo2's screen above the KQ2's.
+    const second = await openHome("TQ2");
+    serveList(world.http, "TQ2", [item("1.3.5.bin")]);
+    const talvo2Lists = () =>
+      world.http.requests.filter((r) => r.url.endsWith("/0x004/0x01/check.txt")).length;
+    await answer(frames.version(1, 3, 5));
+    expect(talvo2Lists()).toBe(1);
+    Bus.instance.emit("networkAccess");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(talvo2Lists()).toBe(2);
+
+    void second.tapPicture(second.provider.deviceList[0]);
+    await navigator.idle;
+    expect(navigator.names).toEqual(["/homePage", "/homePage", "/deviceControlPage"]);
+    Bus.instance.emit("networkAccess");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(talvo2Lists()).toBe(3);
+    expect(listRequests(world.http)).toBe(3);
   });
 
   it("shows the gate's toast instead of the control screen before the version is read", async () => {

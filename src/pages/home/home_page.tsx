@@ -25,7 +25,7 @@ import { HomeProvider } from "./home_provider";
 const LONG_PRESS_MS = 500;
 
 export class HomePageState implements PageState {
-  readonly provider = new HomeProvider();
+  readonly provider = new HomeProvider(() => this.inFront());
   private readonly stopObserving: () => void;
   private readonly networkAccess: Subscription;
 
@@ -39,6 +39,15 @@ export class HomePageState implements PageState {
     this.networkAccess = Bus.instance
       .on("networkAccess")
       .listen(() => this.provider.fetchFirewareVersion());
+  }
+
+  /**
+   * No newer home screen stands above this one: after Add device and a connect, the screen
+   * below belongs to the pair that was left and must not check or update the new one.
+   */
+  inFront(): boolean {
+    const { navigator, entry } = this.context;
+    return navigator.entries.findLast((e) => e.name === "/homePage") === entry;
   }
 
   /** The system back gesture stays on this screen. */

@@ -25,6 +25,7 @@ import { TestProvider } from "../scan/test_provider";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
+import { UpgradeManager } from "../utils/upgrade_manager";
 import { HomeProvider } from "./home_provider";
 
 const s = new S();
@@ -49,12 +50,16 @@ afterEach(() => {
 });
 
 /** The home screen opened with a connected pair, as the connect screen leaves it. */
-async function open(pair: PairName, history: VTScanResult[] = []): Promise<VTScanResult> {
+async function open(
+  pair: PairName,
+  history: VTScanResult[] = [],
+  inFront?: () => boolean,
+): Promise<VTScanResult> {
   const prefs = SharedPreferencesManager.instance;
   for (const record of history) await prefs.addDeviceHistory(record);
   const current = device(pair);
   GlobalManager.instance.currentDevice = current;
-  provider = new HomeProvider();
+  provider = new HomeProvider(inFront);
   await provider.initData(context, current);
   provider.onEventListener();
   return current;
@@ -811,5 +816,292 @@ describe("a pair the test page connects, on the simulated earbuds", () => {
     expect(downloads(simWorld.http)).toEqual([]);
     expect(provider.isOTA()).toBe(false);
     expect(simWorld.logs.some((line) => line.includes("OTAUpgradeStatus"))).toBe(false);
+  });
+});
+
+describe("an update belongs to its pair and its screen", () => {
+  const extra: HomeProvider[] = [];
+  afterEach(() => {
+    for (const p of extra.splice(0)) p.disposeAll();
+  });
+
+  /** The pair's forced line, downloaded in `steps` chunks 1 s apart; `cut` ends it short. */
+  function slowForced(pair: PairName, file: string, steps = 4, cut = false): void {
+    const { code } = PAIRS[pair];
+    serveList(world.http, pair, [item(file, true)]);
+    world.http.route(`http://update.test/devices/${code}/${file}`, {
+      chunks: Array.from({ length: steps }, () => new Uint8Array(16)),
+      chunkDelayMs: 1000,
+      contentLength: cut ? 16 * steps + 1 : undefined,
+    });
+  }
+
+  /** A home screen of `pair` besides the one in `provider`, as a second stack entry. */
+  async function openAnother(
+    pair: PairName,
+    inFront: () => boolean,
+    history: VTScanResult[] = [],
+  ): Promise<HomeProvider> {
+    const prefs = SharedPreferencesManager.instance;
+    for (const record of history) await prefs.addDeviceHistory(record);
+    const current = device(pair);
+    GlobalManager.instance.currentDevice = current;
+    const other = new HomeProvider(inFront);
+    extra.push(other);
+    await other.initData(context, current);
+    other.onEventListener();
+    return other;
+  }
+
+  /** The KQ2's forced update under way: its download has begun and runs 4 s. */
+  async function kq2Downloading(history: VTScanResult[] = []): Promise<VTScanResult> {
+    slowForced("KQ2", "2.3.6.bin");
+    const current = await open("KQ2", history);
+    await battery("KQ2", 80, 80);
+    await versionAnswer("KQ2", "2.3.5");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(downloads(world.http)).toEqual(["2.3.6.bin"]);
+    expect(entryOf(current).isOTA).toBe(true);
+    return current;
+  }
+
+  const otaCalls = () => world.channel.calls.filter((c) => c.method === "ota");
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "the user connects the Talvo2 from its page",
+      async () => {
+        await provider.connect(provider.deviceList[1]);
+      },
+    ],
+    [
+      "a connect screen makes another pair current",
+      async () => {
+        GlobalManager.instance.linkedMac = PAIRS.TQ2.mac;
+        GlobalManager.instance.currentDevice = device("TQ2");
+      },
+    ],
+    [
+      "the link is lost (and found again)",
+      async () => {
+        world.channel.emit({ ConnectState: "Disconnected" });
+        await vi.advanceTimersByTimeAsync(0);
+        world.channel.emit({ ConnectState: "Connected" });
+      },
+    ],
+    [
+      "Bluetooth goes off",
+      async () => {
+        world.channel.emit({ ConnectState: "BluetoothOff" });
+        await vi.advanceTimersByTimeAsync(0);
+        GlobalManager.instance.currentDevice = null;
+      },
+    ],
+    ["the screen closes", async () => provider.disposeAll()],
+  ])("a download ends in nothing once %s", async (_, interrupt) => {
+    await kq2Downloading([device("TQ2", false)]);
+    await interrupt();
+    world.toast.shown.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(otaCalls()).toEqual([]);
+    expect(world.toast.shown).toEqual([]);
+    expect(UpgradeManager.instance.updatingMac).toBeNull();
+  });
+
+  it("a failed download of the pair left changes nothing of the new pair's update", async () => {
+    await kq2Downloading([device("TQ2", false)]);
+    // The KQ2's download is cut short, 4 s from now.
+    world.http.route("http://update.test/devices/0x004/0x02/2.3.6.bin", {});
+    slowForced("KQ2", "2.3.6.bin", 4, true);
+    const talvo2 = provider.deviceList[1];
+    await provider.connect(talvo2);
+    slowForced("TQ2", "1.3.6.bin", 8);
+    await battery("TQ2", 80, 80);
+    await versionAnswer("TQ2", "1.3.5");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(world.toast.shown).toEqual([]);
+    expect(talvo2.isOTA).toBe(true);
+    // A tap meanwhile starts nothing more.
+    await provider.downloadOTAFile(talvo2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(otaCalls()).toHaveLength(1);
+    expect(downloads(world.http)).toEqual(["2.3.6.bin", "1.3.6.bin"]);
+  });
+
+  it("a link lost and found during a download: only the new screen's update starts", async () => {
+    await kq2Downloading();
+    world.channel.emit({ ConnectState: "Disconnected" });
+    await vi.advanceTimersByTimeAsync(0);
+    provider.disposeAll();
+    world.channel.emit({ ConnectState: "Connected" });
+    const again = await openAnother("KQ2", () => true);
+    await battery("KQ2", 80, 80);
+    await versionAnswer("KQ2", "2.3.5");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(otaCalls()).toHaveLength(1);
+    expect(again.isOTA()).toBe(true);
+  });
+
+  /** The KQ2's screen, then the Talvo2's above it, as after Add device and a connect. */
+  async function twoScreens(): Promise<{ below: HomeProvider; front: HomeProvider }> {
+    let covered = false;
+    await open("KQ2", [device("TQ2", false)], () => !covered);
+    await battery("KQ2", 90, 90);
+    const below = provider;
+    const front = await openAnother("TQ2", () => true, [device("KQ2", false)]);
+    covered = true;
+    return { below, front };
+  }
+
+  it("only the home screen in front checks: the one below never flashes the new pair", async () => {
+    const { below: first, front } = await twoScreens();
+    serveList(world.http, "TQ2", [item("1.3.6.bin", true)]);
+    await battery("TQ2", 15, 80);
+    await versionAnswer("TQ2", "1.3.5");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(world.toast.shown).toEqual([s.Low_Battery_Tip]);
+
+    world.toast.shown.length = 0;
+    first.fetchFirewareVersion();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(listRequests(world.http)).toBe(1);
+    expect(downloads(world.http)).toEqual([]);
+    expect(world.toast.shown).toEqual([]);
+    expect(front.deviceList[0].isOTA).toBe(false);
+  });
+
+  it("a network change during the front screen's download starts no second one", async () => {
+    const { below, front } = await twoScreens();
+    slowForced("TQ2", "1.3.6.bin");
+    await battery("TQ2", 80, 80);
+    await versionAnswer("TQ2", "1.3.5");
+    await vi.advanceTimersByTimeAsync(10);
+    // "networkAccess" reaches both screens.
+    below.fetchFirewareVersion();
+    front.fetchFirewareVersion();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(downloads(world.http)).toEqual(["1.3.6.bin"]);
+    expect(otaCalls()).toHaveLength(1);
+  });
+
+  it("judges a forced update by the levels of that pair, not of the pair before", async () => {
+    await open("KQ2", [device("TQ2", false)]);
+    await battery("KQ2", 90, 90);
+    // Another screen made the Talvo2 current; its answers reach this one.
+    GlobalManager.instance.currentDevice = device("TQ2");
+    serveList(world.http, "TQ2", [item("1.3.6.bin", true)]);
+    await versionAnswer("TQ2", "1.3.5");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(downloads(world.http)).toEqual([]);
+    expect(provider.updateButtonGate(provider.deviceList[1])).toBeUndefined();
+    await battery("TQ2", 15, 80);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(world.toast.shown).toEqual([s.Low_Battery_Tip]);
+    expect(downloads(world.http)).toEqual([]);
+  });
+
+  it("a list that arrives after a switch is applied to no pair", async () => {
+    // The KQ2's list takes 3 s to come.
+    world.http.route("http://update.test/devices/0x004/0x02/check.txt", {
+      chunks: [new TextEncoder().encode(`${item("2.3.6.bin")}\n`)],
+      chunkDelayMs: 3000,
+    });
+    const kq2 = await open("KQ2", [device("TQ2", false)]);
+    await versionAnswer("KQ2", "2.3.5");
+    const talvo2 = provider.deviceList[1];
+    await provider.connect(talvo2);
+    serveList(world.http, "TQ2", [item("1.3.5.bin"), item("1.3.6.bin")]);
+    await versionAnswer("TQ2", "1.3.5");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(talvo2.isUpdate).toBe(true);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(kq2.isUpdate).toBe(false);
+
+    await provider.downloadOTAFile(talvo2);
+    await vi.advanceTimersByTimeAsync(10);
+    const files = world.http.requests.map((r) => r.url).filter((u) => !u.endsWith("check.txt"));
+    expect(files).toEqual(["http://update.test/devices/0x004/0x01/1.3.6.bin"]);
+    expect(world.toast.shown).toEqual([]);
+  });
+
+  it("while it flashes, a version read without answer keeps the progress and the picture says so", async () => {
+    const current = await kq2Downloading();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(otaCalls()).toHaveLength(1);
+    await ota({ OTAUpgradeProgress: "30%" });
+    // Back from the control screen: version and battery are read anew, and nothing answers.
+    provider.fetchDeviceInfo();
+    await vi.advanceTimersByTimeAsync(10_000);
+    provider.fetchFirewareVersion();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(entryOf(current).isUpdate).toBe(true);
+    expect(entryOf(current).isOTA).toBe(true);
+    expect(provider.otaProgress).toBe(0.3);
+    expect(provider.deviceControlGate(entryOf(current))).toBe(s.OTAUpgrading);
+  });
+
+  it("marks the pair as updating from the download to the end of the update", async () => {
+    await kq2Downloading();
+    expect(UpgradeManager.instance.updatingMac).toBe(PAIRS.KQ2.mac);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(UpgradeManager.instance.updatingMac).toBe(PAIRS.KQ2.mac);
+    await ota({ OTAUpgradeStatus: "Failure" });
+    expect(UpgradeManager.instance.updatingMac).toBeNull();
+  });
+
+  it("leaves the progress of an update it did not start alone", async () => {
+    const current = await open("KQ2");
+    await ota({ OTAUpgradeProgress: "40%" });
+    await ota({ OTAUpgradeStatus: "Failure" });
+    expect(provider.otaProgress).toBe(0);
+    expect(world.toast.shown).toEqual([]);
+    expect(entryOf(current).isOTA).toBe(false);
+  });
+});
+
+describe("while the test page holds another pair's link", () => {
+  async function linkedElsewhere(): Promise<VTScanResult> {
+    const current = await open("KQ2");
+    serveList(world.http, "KQ2", [item("2.3.5.bin"), item("2.3.6.bin", true)]);
+    await battery("KQ2", 80, 80);
+    GlobalManager.instance.linkedMac = PAIRS.TQ2.mac;
+    return current;
+  }
+
+  it("the Update button downloads nothing, calls no update and gives the button back", async () => {
+    const current = await linkedElsewhere();
+    current.isUpdate = true;
+    await provider.downloadOTAFile(current);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(downloads(world.http)).toEqual([]);
+    expect(methods(world.channel)).not.toContain("ota");
+    expect(current.isOTA).toBe(false);
+    expect(world.toast.shown).toEqual([s.Connect_Not_Connected]);
+  });
+
+  it("the check on a network change downloads nothing", async () => {
+    const current = await linkedElsewhere();
+    GlobalManager.instance.firmwareVersion = "2.3.5";
+    provider.fetchFirewareVersion();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(downloads(world.http)).toEqual([]);
+    expect(methods(world.channel)).not.toContain("ota");
+    expect(current.isOTA).toBe(false);
+  });
+
+  it("a link taken during the download stops the update before it starts", async () => {
+    const current = await open("KQ2");
+    serveList(world.http, "KQ2", [item("2.3.6.bin", true)]);
+    world.http.route("http://update.test/devices/0x004/0x02/2.3.6.bin", {
+      chunks: [new Uint8Array(8), new Uint8Array(8)],
+      chunkDelayMs: 1000,
+    });
+    await battery("KQ2", 80, 80);
+    await versionAnswer("KQ2", "2.3.5");
+    await vi.advanceTimersByTimeAsync(10);
+    GlobalManager.instance.linkedMac = PAIRS.TQ2.mac;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(methods(world.channel)).not.toContain("ota");
+    expect(current.isOTA).toBe(false);
   });
 });

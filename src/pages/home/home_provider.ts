@@ -1,5 +1,4 @@
 import { S } from "../../generated/l10n";
-import { queryConnectivity } from "../../platform/connectivity/port";
 import { PlatformLocales } from "../../platform/locale/port";
 import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
@@ -7,7 +6,7 @@ import { DeviceCommandService } from "../cmd/device_command_service";
 import { type BatteryLevels, readBattery, readVersion } from "../device_control/answer_readers";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "../device_control/wuqi_cmd_manager";
-import { otaStatusText, WuqiCmdType, WuqiOTAStatus } from "../device_control/wuqi_cmd_type";
+import { WuqiCmdType } from "../device_control/wuqi_cmd_type";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
 import { type ConnectRun, ConnectRuns } from "../utils/connect_runs";
@@ -18,6 +17,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { ToastManager } from "../utils/toast_manager";
 import { UpgradeManager, VersionCompare } from "../utils/upgrade_manager";
 import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../widgets/battery";
+import { FirmwareUpdater, isComparable, type UpdateHost } from "./firmware_update";
 
 const TRIES = 5;
 const RETRY_MS = 1000;
@@ -37,7 +37,7 @@ const CONTROL_MIN_VERSION: ReadonlyMap<VantrellDeviceType, string> = new Map([
 export type GateResult = string | undefined;
 
 /** The state model of the home screen: the connected pair, its battery, version and updates. */
-export class HomeProvider extends PageModel {
+export class HomeProvider extends PageModel implements UpdateHost {
   context!: UiContext;
   readonly plugin = WuqiPlugin.instance;
   currentPage = 0;
@@ -47,19 +47,19 @@ export class HomeProvider extends PageModel {
   rightCharging = false;
   caseBattery = 0;
   caseCharging = false;
-  otaProgress = 0;
   connectingDevice: VTScanResult | null = null;
   isConnecting = false;
   deviceList: VTScanResult[] = [];
   routeDevice: VTScanResult | null = null;
   batteryReceived = false;
 
-  /** Levels stay 0 until the pair first answers; an unread level says nothing about the charge. */
-  private _batteryRead = false;
-  /** A forced update waits for the first battery answer. */
-  private _forcedUpdateWaiting = false;
-  /** A download or an update runs; no check may start another one. */
-  private _updateRunning = false;
+  /**
+   * The MAC of the pair whose answer set the levels, null before any: levels stay 0 until the
+   * pair first answers, and one pair's levels say nothing about another's charge.
+   */
+  private _batteryOf: string | null = null;
+  /** Checks, downloads and updates, for one pair at a time. */
+  private readonly updater = new FirmwareUpdater(this);
   /** Each fetch of the device's information ends the retry loops of the one before. */
   private _fetchGeneration = 0;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
@@ -68,11 +68,21 @@ export class HomeProvider extends PageModel {
     return S.of(this.context);
   }
 
+  get texts(): S {
+    return this.s;
+  }
+
+  /** Progress of the running update, 0 to 1. */
+  get otaProgress(): number {
+    return this.updater.otaProgress;
+  }
+
   private get global(): GlobalManager {
     return GlobalManager.instance;
   }
 
-  constructor() {
+  /** `inFront`: no newer home screen stands above this one; only that one checks and updates. */
+  constructor(readonly inFront: () => boolean = () => true) {
     super("HomeProvider: 页面已销毁");
   }
 
@@ -103,7 +113,7 @@ export class HomeProvider extends PageModel {
 
   onEventListener(): void {
     const handler = WuqiCmdEventHandler.instance;
-    handler.hanlderOTACallback((status, value) => this._onOTA(status, value));
+    handler.hanlderOTACallback((status, value) => this.updater.onOTA(status, value));
     handler.handlerEventCallback((type, frame) => this._onAnswer(type, frame));
   }
 
@@ -165,19 +175,7 @@ export class HomeProvider extends PageModel {
 
   /** Without a version answer, an update list on the server still offers the Update button. */
   async forceUpdateFirmware(): Promise<void> {
-    if (this.isDisposed || this.global.firmwareVersion != null) return;
-    let latest = "";
-    let forced = "";
-    await UpgradeManager.instance.getKQ2OrTalvo2FirmwareVersion((l, f) => {
-      latest = l;
-      forced = f;
-    });
-    if (latest === "" && forced === "") return;
-    if (this.global.firmwareVersion == null) {
-      const entry = this._currentEntry();
-      if (entry) entry.isUpdate = true;
-    }
-    this.safeNotifyListeners();
+    await this.updater.fallback();
   }
 
   // Answers
@@ -199,160 +197,43 @@ export class HomeProvider extends PageModel {
         .setMacVersion(mac, version)
         .catch(logError("setMacVersion"));
     }
-    this._checkCurrentDevice();
+    this.updater.checkCurrentDevice();
   }
 
   private _storeBattery(battery: BatteryLevels): void {
     storeBattery(this, battery);
     this.batteryReceived = true;
-    this._batteryRead = true;
+    // The answer filter lets through the current device's answers only.
+    this._batteryOf = this.global.currentDevice?.mac ?? null;
     debugPrint(
       `电量: left ${this.leftBattery} ${this.leftCharging}, right ${this.rightBattery} ${this.rightCharging}, case ${this.caseBattery} ${this.caseCharging}`,
     );
-    if (this._forcedUpdateWaiting) {
-      this._forcedUpdateWaiting = false;
-      this._checkCurrentDevice();
-    }
+    this.updater.batteryRead();
   }
 
-  private _checkCurrentDevice(): void {
-    const entry = this._currentEntry();
-    if (entry) void this.handlerDevice(entry);
+  /** The two bud levels, when they were read from this pair. */
+  levelsOf(mac: string): readonly [number, number] | undefined {
+    if (this._batteryOf === null || this._batteryOf !== mac) return undefined;
+    return [this.leftBattery, this.rightBattery];
   }
 
   // Update check
 
-  /** Reads the server's list for the entry; a forced line newer than the device starts the update. */
+  /** The update check of a page (the current device's, on the front home screen only). */
   async handlerDevice(entry: VTScanResult): Promise<void> {
-    const report = await queryConnectivity();
-    if (report.includes("none")) {
-      ToastManager.showMessage(this.s.Network_Error_Tip);
-      return;
-    }
-    let latestItem = "";
-    let forceItem = "";
-    const upgrade = UpgradeManager.instance;
-    await upgrade.getKQ2OrTalvo2FirmwareVersion((latest, forced) => {
-      latestItem = latest;
-      forceItem = forced;
-    });
-    const latestVersion = upgrade.getVersionWithItem(latestItem);
-    const forceVersion = upgrade.getVersionWithItem(forceItem);
-    const deviceVersion = this.global.firmwareVersion;
-    debugPrint(
-      `latestVersion: ${latestVersion} forceVersion: ${forceVersion} deviceVersion: ${deviceVersion}`,
-    );
-
-    // An unreadable version (empty, not numeric) cannot be compared: like a missing answer,
-    // the user may update by hand, and nothing is flashed on its own.
-    const readable =
-      deviceVersion != null && this._comparable(deviceVersion) ? deviceVersion : null;
-    if (deviceVersion == null) entry.isUpdate = false;
-    else if (readable == null) entry.isUpdate = latestVersion != null;
-    else entry.isUpdate = upgrade.vtFirmwareNeedUpdate(latestVersion, readable);
-
-    const forced =
-      entry.isUpdate &&
-      readable != null &&
-      forceVersion != null &&
-      upgrade.vtFirmwareNeedForceUpdate(forceVersion, latestVersion) &&
-      // Never flash a forced line the device already has, or one older than it.
-      upgrade.compareVersion(forceVersion, readable) === VersionCompare.versionCompareGreater;
-
-    if (this._updateRunning) {
-      debugPrint("升级进行中，不再开始新的升级");
-    } else if (forced) {
-      if (!this._batteryRead) {
-        // Levels not read yet: the check runs again with the first battery answer.
-        this._forcedUpdateWaiting = true;
-        entry.isOTA = false;
-        debugPrint("强制升级等待电量");
-      } else if (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY) {
-        entry.isOTA = false;
-        ToastManager.showMessage(this.s.Low_Battery_Tip);
-      } else {
-        entry.isOTA = true;
-        this._startDownload(forceItem);
-      }
-    } else if (entry.isUpdate) {
-      entry.isOTA = false;
-    }
-    this.safeNotifyListeners();
+    await this.updater.check(entry);
   }
 
   fetchFirewareVersion(): void {
-    this._checkCurrentDevice();
+    this.updater.checkCurrentDevice();
   }
 
-  /** The update the user asked for: the latest line of the last check. */
+  /** The update the user asked for: the latest line of the last check of this pair. */
   async downloadOTAFile(device: VTScanResult): Promise<void> {
-    const report = await queryConnectivity();
-    if (report.includes("none")) {
-      ToastManager.showMessage(this.s.Network_Error_Tip);
-      return;
-    }
-    if (this._updateRunning) {
-      debugPrint("升级进行中，忽略");
-      return;
-    }
-    device.isOTA = true;
-    this.safeNotifyListeners();
-    this._startDownload(UpgradeManager.instance.latestVersionItem);
+    await this.updater.userUpdate(device);
   }
 
-  private _startDownload(item: string): void {
-    this._updateRunning = true;
-    this.otaProgress = 0;
-    void UpgradeManager.instance.downloadOTAFile(item, (success, path) =>
-      this._onDownloaded(success, path),
-    );
-  }
-
-  private _onDownloaded(success: boolean, path: string): void {
-    if (!success) {
-      this._updateRunning = false;
-      ToastManager.showMessage(this.s.Firmware_Download_Failed);
-      this._clearCurrentOTA();
-      this.safeNotifyListeners();
-      return;
-    }
-    const start = this._isDroviStar(this.global.currentDevice)
-      ? this.plugin.bluetrumOTA(path)
-      : this.plugin.ota(path);
-    start.catch((error: unknown) => {
-      // The plug-in refused to start: the same outcome for the user as a failed update.
-      debugPrint(`ota error: ${String(error)}`);
-      this._onOTA(WuqiOTAStatus.failure, "Failure");
-    });
-  }
-
-  private _onOTA(status: WuqiOTAStatus, value: number | string): void {
-    switch (status) {
-      case WuqiOTAStatus.progress:
-        this.otaProgress = Number(value);
-        debugPrint(`otaProgress: ${this.otaProgress}`);
-        break;
-      case WuqiOTAStatus.success:
-        // The earbuds restart; the app-wide listener leaves this screen.
-        ToastManager.showMessage(this.s.OTAUpgradeSuccess);
-        break;
-      case WuqiOTAStatus.failure:
-        this._updateRunning = false;
-        this.getEarBatteryLevel();
-        ToastManager.showMessage(this.s.OTAUpgradeFailed);
-        this._clearCurrentOTA();
-        break;
-      case WuqiOTAStatus.single:
-        this._updateRunning = false;
-        ToastManager.showMessage(this.s.UnSupport_Single_OTA);
-        this._clearCurrentOTA();
-        break;
-    }
-    debugPrint(`${otaStatusText(status)}: ${String(value)}`);
-    this.safeNotifyListeners();
-  }
-
-  private _clearCurrentOTA(): void {
+  clearCurrentOTA(): void {
     const current = this.global.currentDevice;
     if (current?.connectStatus !== VTDeviceConnectStatus.connected) return;
     for (const entry of this.deviceList) if (entry.mac === current.mac) entry.isOTA = false;
@@ -367,6 +248,8 @@ export class HomeProvider extends PageModel {
     }
     // Marked before the disconnect is awaited, so a second tap meanwhile is refused too.
     this.isConnecting = true;
+    // The update of the pair being left goes no further.
+    this.updater.abandon("connect");
     // It overtakes any connect under way and holds back the connect screens' automatic ones.
     const run = ConnectRuns.instance.begin(device.mac, true);
     try {
@@ -387,9 +270,7 @@ export class HomeProvider extends PageModel {
     this.leftBattery = 0;
     this.rightBattery = 0;
     this.caseBattery = 0;
-    this._batteryRead = false;
-    this._forcedUpdateWaiting = false;
-    this._updateRunning = false;
+    this._batteryOf = null;
     this.global.firmwareVersion = null;
     device.connectStatus = VTDeviceConnectStatus.connecting;
     device.isConnecting = true;
@@ -480,7 +361,8 @@ export class HomeProvider extends PageModel {
   deviceControlGate(device: VTScanResult): GateResult {
     const version = this.global.firmwareVersion;
     const current = this.global.currentDevice;
-    if (version == null) return this.s.Version_Tip;
+    // A pair being flashed may not answer its version: the update is the reason, not the version.
+    if (version == null) return device.isOTA ? this.s.OTAUpgrading : this.s.Version_Tip;
     const minimum = current ? CONTROL_MIN_VERSION.get(current.deviceType) : undefined;
     // An unreadable version cannot prove the firmware is new enough.
     if (minimum !== undefined && !this._atLeast(version, minimum)) return this.s.Version_Tip;
@@ -495,14 +377,25 @@ export class HomeProvider extends PageModel {
     if (known && (this.leftBattery === ABSENT_BUD || this.rightBattery === ABSENT_BUD)) {
       return this.s.UnSupport_Single_OTA;
     }
-    // Levels that were never read are not low ones.
+    // Levels that were never read from this pair are not low ones.
+    const mac = this.global.currentDevice?.mac;
     const low =
-      this._batteryRead && (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY);
+      mac !== undefined &&
+      this.levelsOf(mac) !== undefined &&
+      (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY);
     if (low && this.global.firmwareVersion != null) return this.s.Low_Battery_Tip;
     return undefined;
   }
 
   // Small operations
+
+  askBattery(): void {
+    this.getEarBatteryLevel();
+  }
+
+  notify(): void {
+    this.safeNotifyListeners();
+  }
 
   refreshDeviceList(): void {
     this._disconnectAll();
@@ -520,6 +413,7 @@ export class HomeProvider extends PageModel {
 
   disposeAll(): void {
     this.isDisposed = true;
+    this.updater.abandon("screen closed");
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
   }
@@ -527,7 +421,7 @@ export class HomeProvider extends PageModel {
   // Helpers
 
   /** The last entry with the current device's MAC. */
-  private _currentEntry(): VTScanResult | undefined {
+  currentEntry(): VTScanResult | undefined {
     const mac = this.global.currentDevice?.mac;
     if (mac === undefined) return undefined;
     return this.deviceList.findLast((entry) => entry.mac === mac);
@@ -537,13 +431,8 @@ export class HomeProvider extends PageModel {
     return device?.deviceType === VantrellDeviceType.droviStarAirDeviceType;
   }
 
-  /** Whole numbers joined by dots: what `compareVersion` can read. */
-  private _comparable(version: string): boolean {
-    return /^\d+(\.\d+)*$/.test(version);
-  }
-
   private _atLeast(version: string, minimum: string): boolean {
-    if (!this._comparable(version)) return false;
+    if (!isComparable(version)) return false;
     return (
       UpgradeManager.instance.compareVersion(version, minimum) !== VersionCompare.versionCompareLess
     );

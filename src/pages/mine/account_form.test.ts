@@ -8,12 +8,15 @@ import {
   defaultDialCode,
   type FormValues,
   filterDigits,
-  filterPassword,
   firstFormError,
   formRegionCode,
   passwordEntered,
+  passwordField,
   showsRegionTip,
 } from "./account_form";
+import { ForgetProvider } from "./forget_provider";
+import { PasswordProvider } from "./password_provider";
+import { RegisterProvider } from "./register_provider";
 
 const s = new S();
 
@@ -67,15 +70,30 @@ describe("form region code", () => {
 
 describe("field filters", () => {
   it.each([
-    ["abc123", "abc123"],
-    ["abc1234", "abc123"],
-    ["ab1-", ""],
-    ["ab 1", ""],
-    ["abcdef-", "abcdef"],
-    ["密码", ""],
-    ["", ""],
-  ])("password %j becomes %j", (input, kept) => {
-    expect(filterPassword(input)).toBe(kept);
+    ["", "abc123", "abc123"],
+    ["", "abc1234", "abc123"],
+    ["", "ab1-", ""],
+    ["", "ab 1", ""],
+    ["", "abcdef-", "abcdef"],
+    ["", "密码", ""],
+    ["abc1", "abc1-", ""],
+    ["abc", "abcdefghij", "abcdef"],
+    // A full field refuses what is added anywhere, rather than dropping its own last character.
+    ["abc123", "abXc123", "abc123"],
+    ["abc123", "Xabc123", "abc123"],
+    ["abc123", "abc123X", "abc123"],
+    ["abc123", "abc-123", "abc123"],
+    ["abc123", "abpastedc123", "abc123"],
+    // Replacing a selection of a full field is an edit like any other.
+    ["abc123", "zyxwvutsr", "zyxwvu"],
+    ["abc123", "abXY23", "abXY23"],
+    ["abc123", "abc12", "abc12"],
+    ["abc123", "", ""],
+  ])("a password field holding %j given %j keeps %j", (start, input, kept) => {
+    const field = passwordField();
+    field.text = start;
+    field.text = input;
+    expect(field.text).toBe(kept);
   });
 
   it.each([
@@ -104,6 +122,28 @@ describe("enabled rules", () => {
     ["a", true],
   ])("password %j enables: %s", (password, enabled) => {
     expect(passwordEntered(password)).toBe(enabled);
+  });
+});
+
+describe("the password pair's eyes", () => {
+  it.each([
+    ["registration", () => new RegisterProvider()],
+    ["forgotten password", () => new ForgetProvider()],
+    ["password page", () => new PasswordProvider()],
+  ])("%s: each eye shows its own field and redraws the page", (_name, create) => {
+    const model = create();
+    let redraws = 0;
+    model.addListener(() => redraws++);
+    const pair = model.passwords;
+    const shown = () => [!pair.passwordObscureText, !pair.confirmPasswordObscureText];
+    expect(shown()).toEqual([false, false]);
+    pair.changePasswordObscureText();
+    expect(shown()).toEqual([true, false]);
+    pair.changeConfirmPasswordObscureText();
+    expect(shown()).toEqual([true, true]);
+    pair.changePasswordObscureText();
+    expect(shown()).toEqual([false, true]);
+    expect(redraws).toBe(3);
   });
 });
 

@@ -7,13 +7,13 @@ import {
   WebSocketMananger,
 } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
-import { characterCount, limitCharacters } from "../utils/characters";
+import { characterCount } from "../utils/characters";
 import { Regex } from "../utils/regex";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import { ValueNotifier } from "../utils/value_notifier";
-import { replyCode } from "./account_replies";
+import { pageShown, replyCode } from "./account_replies";
 import { isEmailAccount, logAccountMessage, sendCodeRequest } from "./account_requests";
 
 /** The dial-code menu's entries, in the order shown. */
@@ -61,10 +61,14 @@ export function showsRegionTip(regionCode: string): boolean {
 export const PASSWORD_MAX = 6;
 const LETTERS_AND_DIGITS = /^[a-zA-Z0-9]*$/;
 
-/** A password field's input: cut to 6, then all letters and digits or nothing. */
-export function filterPassword(text: string): string {
-  const cut = limitCharacters(text, PASSWORD_MAX);
-  return LETTERS_AND_DIGITS.test(cut) ? cut : "";
+/** A password field's filter of its cut input: all letters and digits, or nothing. */
+export function lettersAndDigitsOnly(text: string): string {
+  return LETTERS_AND_DIGITS.test(text) ? text : "";
+}
+
+/** A password field: a longer input cut to its first 6, a full field refusing more. */
+export function passwordField(): TextEditingController {
+  return new TextEditingController(PASSWORD_MAX, lettersAndDigitsOnly);
 }
 
 /** A digits-only code field keeps the digits of the input in their order. */
@@ -176,6 +180,49 @@ export function checkForm(s: S, values: FormValues, checks: readonly FormCheck[]
   return false;
 }
 
+/** The tests a new password and its repeat answer, in the chain's order. */
+export const PASSWORD_PAIR_CHECKS: readonly FormCheck[] = [
+  "passwordEmpty",
+  "confirmationEmpty",
+  "passwordLength",
+  "passwordsDiffer",
+];
+
+/** A new password and its repeat: the two fields, each with its eye, and their checks. */
+export class PasswordPair {
+  readonly passwordController = passwordField();
+  readonly confirmPasswordController = passwordField();
+  passwordObscureText = true;
+  confirmPasswordObscureText = true;
+
+  /** `changed` redraws the page the pair stands on. */
+  constructor(private readonly changed: () => void) {}
+
+  changePasswordObscureText(): void {
+    this.passwordObscureText = !this.passwordObscureText;
+    this.changed();
+  }
+
+  changeConfirmPasswordObscureText(): void {
+    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
+    this.changed();
+  }
+
+  /** The pair's part of a form's values; `confirmationEmptyText` is the form's own. */
+  values(confirmationEmptyText: string): FormValues {
+    return {
+      password: this.passwordController.text,
+      confirmation: this.confirmPasswordController.text,
+      confirmationEmptyText,
+    };
+  }
+
+  /** The toast of the pair's first failing test, or undefined when both fields pass. */
+  firstError(s: S, confirmationEmptyText: string): string | undefined {
+    return firstFormError(s, this.values(confirmationEmptyText), PASSWORD_PAIR_CHECKS);
+  }
+}
+
 export const COUNTDOWN_SECONDS = 60;
 
 /**
@@ -187,11 +234,15 @@ export class CodeSender {
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _closed = false;
 
-  /** `changed` redraws the page; `s` gives the current texts. */
+  /** `changed` redraws the page; `context` is the page's, for its texts and its place. */
   constructor(
     private readonly changed: () => void,
-    private readonly s: () => S,
+    private readonly context: () => UiContext,
   ) {}
+
+  private s(): S {
+    return S.of(this.context());
+  }
 
   get running(): boolean {
     return this._timer !== undefined;
@@ -217,15 +268,16 @@ export class CodeSender {
   private onReply(reply: AccountMessage): void {
     if (this._closed) return;
     const s = this.s();
+    const shown = pageShown(this.context());
     if (isSocketDownReply(reply)) {
       // No code is on its way: let the user ask again at once.
       this.stop();
-      ToastManager.showMessage(s.Network_Error_Tip);
+      if (shown) ToastManager.showMessage(s.Network_Error_Tip);
       this.changed();
       return;
     }
     const code = replyCode(reply);
-    if (code === 1006 || code === 1106) ToastManager.showMessage(s.Common_Code_Send);
+    if (shown && (code === 1006 || code === 1106)) ToastManager.showMessage(s.Common_Code_Send);
   }
 
   private start(): void {
@@ -331,7 +383,7 @@ export abstract class CodeFormProvider extends AccountFormProvider {
   readonly codeController = new TextEditingController();
   protected readonly codeSender = new CodeSender(
     () => this.safeNotifyListeners(),
-    () => this.s,
+    () => this.context,
   );
 
   get codeButtonText(): string {
@@ -367,37 +419,22 @@ export abstract class CodeFormProvider extends AccountFormProvider {
 
 /** A code form that sets a password: the password and its confirmation, each with its eye. */
 export abstract class PasswordCodeFormProvider extends CodeFormProvider {
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
-  passwordObscureText = true;
-  confirmPasswordObscureText = true;
+  readonly passwords = new PasswordPair(() => this.safeNotifyListeners());
 
   changePassword(text: string): void {
-    this.passwordController.text = filterPassword(text);
+    this.passwords.passwordController.text = text;
   }
 
   changeConfirmPassword(text: string): void {
-    this.confirmPasswordController.text = filterPassword(text);
-  }
-
-  changePasswordObscureText(): void {
-    this.passwordObscureText = !this.passwordObscureText;
-    this.safeNotifyListeners();
-  }
-
-  changeConfirmPasswordObscureText(): void {
-    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
-    this.safeNotifyListeners();
+    this.passwords.confirmPasswordController.text = text;
   }
 
   /** The whole chain over the form's fields; `confirmationEmptyText` is the form's own. */
   protected checkAll(confirmationEmptyText: string): boolean {
     const values = {
       account: this.accountController.text,
-      password: this.passwordController.text,
-      confirmation: this.confirmPasswordController.text,
+      ...this.passwords.values(confirmationEmptyText),
       code: this.codeController.text,
-      confirmationEmptyText,
     };
     return checkForm(this.s, values, ALL_CHECKS);
   }

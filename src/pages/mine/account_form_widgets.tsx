@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import type { ValueNotifier } from "../utils/value_notifier";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
+import { keepRefusedEdit } from "../widgets/refused_edit";
 import { useModel } from "../widgets/use_model";
 import {
   type AccountFormProvider,
@@ -65,6 +66,7 @@ export function AccountRow({ model, hint }: { model: AccountFormProvider; hint: 
           value={controller.text}
           onChange={(event) => model.changeAccount(event.target.value)}
         />
+        <FieldHint text={hint} shown={controller.text === ""} />
         {controller.text !== "" && (
           <button
             type="button"
@@ -80,6 +82,18 @@ export function AccountRow({ model, hint }: { model: AccountFormProvider; hint: 
   );
 }
 
+/**
+ * A field's hint, drawn over the empty field where it may wrap: a placeholder stays on one line
+ * and a long hint would be cut. The input keeps the hint as its placeholder for assistive tools.
+ */
+function FieldHint({ text, shown }: { text: string; shown: boolean }) {
+  return shown && text !== "" ? (
+    <span className="account-hint" aria-hidden="true">
+      {text}
+    </span>
+  ) : null;
+}
+
 /** A row below the account row: a blank as wide as the menu, then its field. */
 export function IndentedRow({ children }: { children: ReactNode }) {
   return (
@@ -90,7 +104,7 @@ export function IndentedRow({ children }: { children: ReactNode }) {
   );
 }
 
-/** A password field with its eye icon; `onChange` gets the raw input for the model's filter. */
+/** A password field with its eye icon; `onChange` hands the raw input to the model's field. */
 export function PasswordInput(props: {
   controller: TextEditingController;
   hint: string;
@@ -109,8 +123,9 @@ export function PasswordInput(props: {
         autoComplete="off"
         placeholder={props.hint}
         value={controller.text}
-        onChange={(event) => props.onChange(event.target.value)}
+        onChange={(event) => keepRefusedEdit(event.target, controller, props.onChange)}
       />
+      <FieldHint text={props.hint} shown={controller.text === ""} />
       <button
         type="button"
         className="icon-button account-eye"
@@ -150,8 +165,9 @@ export function CodeInput(props: {
         autoComplete="one-time-code"
         placeholder={props.hint}
         value={controller.text}
-        onChange={(event) => props.onChange(event.target.value)}
+        onChange={(event) => keepRefusedEdit(event.target, controller, props.onChange)}
       />
+      <FieldHint text={props.hint} shown={controller.text === ""} />
       <button type="button" className="account-code-button" onClick={props.onSend}>
         {props.buttonText}
       </button>
@@ -183,25 +199,26 @@ export function PasswordPairRows(props: {
   confirmHint: string;
 }) {
   const model = useModel(props.model);
+  const pair = model.passwords;
   return (
     <>
       <IndentedRow>
         <PasswordInput
-          controller={model.passwordController}
+          controller={pair.passwordController}
           hint={props.hint}
-          obscure={model.passwordObscureText}
+          obscure={pair.passwordObscureText}
           onChange={(text) => model.changePassword(text)}
-          onToggle={() => model.changePasswordObscureText()}
+          onToggle={() => pair.changePasswordObscureText()}
         />
       </IndentedRow>
       <IndentedRow>
         <PasswordInput
-          controller={model.confirmPasswordController}
+          controller={pair.confirmPasswordController}
           name="confirmation"
           hint={props.confirmHint}
-          obscure={model.confirmPasswordObscureText}
+          obscure={pair.confirmPasswordObscureText}
           onChange={(text) => model.changeConfirmPassword(text)}
-          onToggle={() => model.changeConfirmPasswordObscureText()}
+          onToggle={() => pair.changeConfirmPasswordObscureText()}
         />
       </IndentedRow>
     </>

@@ -214,45 +214,85 @@ describe("log-out clearing", () => {
 
 describe("request gate", () => {
   it("stays inert until its reply, then sends again", async () => {
+    const context = await pageContext();
     const gate = new RequestGate();
     const replies: AccountMessage[] = [];
-    expect(gate.send({ cmd: "authpass", brand: "vantrell" }, (r) => replies.push(r))).toBe(true);
-    expect(gate.send({ cmd: "authpass", brand: "vantrell" }, (r) => replies.push(r))).toBe(false);
+    const send = () =>
+      gate.send(context, { cmd: "authpass", brand: "vantrell" }, (r) => replies.push(r));
+    expect(send()).toBe(true);
+    expect(send()).toBe(false);
     expect(world.sent()).toHaveLength(1);
     await world.reply({ type: "authpass", code: 1202 });
     expect(replies).toEqual([{ type: "authpass", code: 1202 }]);
-    expect(gate.send({ cmd: "authpass", brand: "vantrell" }, (r) => replies.push(r))).toBe(true);
+    expect(send()).toBe(true);
     expect(world.sent()).toHaveLength(2);
   });
 
-  it("the socket-down reply arrives inside the send and opens the gate again", () => {
+  it("the socket-down reply arrives inside the send and opens the gate again", async () => {
+    const context = await pageContext();
     world.socketDown();
     const gate = new RequestGate();
     const codes: unknown[] = [];
-    gate.send({ cmd: "authsms" }, (r) => codes.push(r.code));
+    gate.send(context, { cmd: "authsms" }, (r) => codes.push(r.code));
     expect(codes).toEqual([400]);
     expect(gate.busy).toBe(false);
-    gate.send({ cmd: "authsms" }, (r) => codes.push(r.code));
+    gate.send(context, { cmd: "authsms" }, (r) => codes.push(r.code));
     expect(codes).toEqual([400, 400]);
   });
 
-  it("a closed gate drops its reply", async () => {
+  it("a closed gate shows nothing of its reply and sends no more", async () => {
+    const context = await pageContext();
     const gate = new RequestGate();
-    let heard = 0;
-    gate.send({ cmd: "authsms" }, () => {
-      heard += 1;
+    let shownReplies = 0;
+    const heard: boolean[] = [];
+    gate.send(context, { cmd: "authsms" }, () => {
+      shownReplies += 1;
     });
+    const outliving = new RequestGate();
+    outliving.sendOutliving(context, { cmd: "authpass" }, (_reply, shown) => heard.push(shown));
     gate.close();
+    outliving.close();
     await world.reply({ type: "authsms", code: 200 });
-    expect(heard).toBe(0);
-    expect(gate.send({ cmd: "authsms" }, () => {})).toBe(false);
+    await world.reply({ type: "authpass", code: 200 });
+    expect(shownReplies).toBe(0);
+    expect(heard).toEqual([false]);
+    expect(gate.send(context, { cmd: "authsms" }, () => {})).toBe(false);
   });
 
-  it("a gate whose callback another sender replaced opens again", () => {
+  // Whether the page that sent is shown is judged when the reply comes, not when it was sent.
+  it.each<[string, boolean, string[]]>([
+    ["on top", true, []],
+    ["under its own dialog", true, ["dialog"]],
+    ["covered by a page", false, ["/forgetPage"]],
+    ["covered by a page and its dialog", false, ["/forgetPage", "dialog"]],
+    ["left", false, ["left"]],
+  ])("a reply to a page %s: shown %s", async (_name, expected, after) => {
+    const context = await pageContext();
+    const gate = new RequestGate();
+    const heard: boolean[] = [];
+    let shownReplies = 0;
+    gate.sendOutliving(context, { cmd: "authpass" }, (_reply, shown) => heard.push(shown));
+    new RequestGate().send(context, { cmd: "authsms" }, () => {
+      shownReplies += 1;
+    });
+    for (const step of after) {
+      if (step === "dialog") world.navigator.showModal({ view: "dialog" });
+      else if (step === "left") world.navigator.removeEntry(context.entry);
+      else void world.navigator.pushNamed(step);
+    }
+    await world.navigator.idle;
+    await world.reply({ type: "authpass", code: 200 });
+    await world.reply({ type: "authsms", code: 200 });
+    expect(heard).toEqual([expected]);
+    expect(shownReplies).toBe(expected ? 1 : 0);
+  });
+
+  it("a gate whose callback another sender replaced opens again", async () => {
+    const context = await pageContext();
     const first = new RequestGate();
     const second = new RequestGate();
-    first.send({ cmd: "addpass" }, () => {});
-    second.send({ cmd: "addpass" }, () => {});
+    first.send(context, { cmd: "addpass" }, () => {});
+    second.send(context, { cmd: "addpass" }, () => {});
     expect(first.busy).toBe(false);
     expect(second.busy).toBe(true);
   });

@@ -85,20 +85,21 @@ export function loginData(reply: AccountMessage): LoginData | undefined {
 export type LoginForm = "login" | "registration";
 
 /**
- * Applies a success reply of a log-in: state, stored log-in, toast, next page. A reply
- * without a complete log-in is a failed log-in ("Network Error", nothing changed); answers
- * whether the log-in was applied.
+ * Applies a success reply of a log-in: state, stored log-in, then, while its page `shown`,
+ * toast and next page. A reply without a complete log-in is a failed log-in ("Network Error",
+ * nothing changed); answers whether the log-in was applied.
  */
 export function completeLogin(
   context: UiContext,
   reply: AccountMessage,
   form: LoginForm = "login",
+  shown = true,
 ): boolean {
   const s = S.of(context);
   const data = loginData(reply);
   if (data === undefined) {
     debugPrint("login reply without complete log-in data; nothing applied");
-    ToastManager.showMessage(s.Network_Error_Tip);
+    if (shown) ToastManager.showMessage(s.Network_Error_Tip);
     return false;
   }
   const global = GlobalManager.instance;
@@ -120,6 +121,7 @@ export function completeLogin(
     write.catch((error: unknown) => debugPrint(`login write failed: ${String(error)}`));
   }
 
+  if (!shown) return true;
   ToastManager.showMessage(s.Common_Login_Success);
 
   const device = global.currentDevice;
@@ -142,9 +144,9 @@ export class LoginCompletion {
     return this._done;
   }
 
-  run(context: UiContext, reply: AccountMessage, form: LoginForm = "login"): boolean {
+  run(context: UiContext, reply: AccountMessage, form: LoginForm = "login", shown = true): boolean {
     if (this._done) return false;
-    this._done = completeLogin(context, reply, form);
+    this._done = completeLogin(context, reply, form, shown);
     return this._done;
   }
 }
@@ -152,22 +154,25 @@ export class LoginCompletion {
 /**
  * After a successful sign-out or deletion: the running log-in and every stored part of it
  * but the log-in time. The password flag goes too, so the next user does not inherit it.
+ * A log-in that another browser tab has stored since stays stored.
  */
 export function clearLogin(): void {
   const global = GlobalManager.instance;
   global.isLogin = false;
   global.userId = null;
-  const prefs = SharedPreferencesManager.instance;
-  const clears = [
-    prefs.clearAccessToken(),
-    prefs.clearRefreshToken(),
-    prefs.clearUserId(),
-    prefs.clearRefreshTokenExpire(),
-    prefs.removeExistPassword(),
-  ];
-  for (const clear of clears) {
-    clear.catch((error: unknown) => debugPrint(`logout clear failed: ${String(error)}`));
-  }
+  SharedPreferencesManager.instance
+    .clearStoredLogin({ userId: true, existPassword: true })
+    .catch((error: unknown) => debugPrint(`logout clear failed: ${String(error)}`));
+}
+
+/**
+ * Whether a page's own toasts, dialogs and pushes may show: it is still on the stack and no
+ * page stands above it (a dialog above it is its own).
+ */
+export function pageShown(context: UiContext): boolean {
+  const entries = context.navigator.entries;
+  const at = entries.indexOf(context.entry);
+  return at >= 0 && !entries.slice(at + 1).some((entry) => entry.kind === "page");
 }
 
 /** The gate whose callback the socket holds for each command name (the last one sent). */
@@ -190,20 +195,26 @@ export class RequestGate {
     return this._closed;
   }
 
-  /** Sends unless busy or closed; answers whether it sent. The handler may run at once. */
-  send(request: AccountMessage, handler: ReplyCallback): boolean {
-    return this.sendOutliving(request, (reply, pageOpen) => {
-      if (pageOpen) handler(reply);
+  /**
+   * Sends unless busy or closed; answers whether it sent. The handler may run at once; it runs
+   * only while the page is shown, for a request that changes nothing but what its page shows.
+   */
+  send(context: UiContext, request: AccountMessage, handler: ReplyCallback): boolean {
+    return this.sendOutliving(context, request, (reply, shown) => {
+      if (shown) handler(reply);
     });
   }
 
   /**
    * As `send`, for a request whose effect on the app must not depend on its page: the handler
-   * hears every reply, also once the page has closed, and is told whether it still is open.
+   * hears every reply, also once the page is covered or closed, and is told whether the page
+   * is shown; what it changes in the app it always changes, its page's toasts, dialogs and
+   * pushes it shows only then.
    */
   sendOutliving(
+    context: UiContext,
     request: AccountMessage,
-    handler: (reply: AccountMessage, pageOpen: boolean) => void,
+    handler: (reply: AccountMessage, shown: boolean) => void,
   ): boolean {
     if (this._busy || this._closed) return false;
     const cmd = String(request.cmd);
@@ -211,14 +222,19 @@ export class RequestGate {
     if (previous && previous !== this) previous._busy = false;
     latestGate.set(cmd, this);
     this._busy = true;
-    WebSocketMananger.instance.sendMsg(request, (reply) => {
-      if (!this._closed) this._busy = false;
-      handler(reply, !this._closed);
-    });
+    // The form waits on it: a reply that does not come in time ends it as a lost one.
+    WebSocketMananger.instance.sendMsg(
+      request,
+      (reply) => {
+        if (!this._closed) this._busy = false;
+        handler(reply, !this._closed && pageShown(context));
+      },
+      { awaited: true },
+    );
     return true;
   }
 
-  /** The page closed: later replies change nothing. */
+  /** The page closed: its later replies show nothing. */
   close(): void {
     this._closed = true;
     this._busy = false;

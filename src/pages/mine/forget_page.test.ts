@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
 import {
-  type AccountWorld,
-  installAccountWorld,
+  accountWorldPerTest,
+  type FormFields,
+  fill,
   loginReply,
   settle,
 } from "../../test_support/account_world";
@@ -11,34 +12,13 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type ForgetPageState, route } from "./forget_page";
 import { hashSecret } from "./hashed_requests";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/forgetPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/forgetPage": route as unknown as PageRoute });
 
 function openPage(): Promise<ForgetPageState> {
   return world.openPages(["/loginPage", "/accountLoginPage", "/forgetPage"]);
 }
 
-interface Fields {
-  account?: string;
-  code?: string;
-  password?: string;
-  confirmation?: string;
-}
-
-function fill(page: ForgetPageState, f: Fields): void {
-  const p = page.provider;
-  p.changeAccount(f.account ?? "");
-  p.changeCode(f.code ?? "");
-  p.changePassword(f.password ?? "");
-  p.changeConfirmPassword(f.confirmation ?? "");
-}
-
-const VALID: Fields = {
+const VALID: FormFields = {
   account: "13800000000",
   code: "246810",
   password: "new222",
@@ -72,7 +52,7 @@ describe("the Done button", () => {
 });
 
 describe("the checks, in their order", () => {
-  it.each<[string, Fields, string]>([
+  it.each<[string, FormFields, string]>([
     ["all empty", {}, "Enter phone/email"],
     ["a bad address", { ...VALID, account: "a@b" }, "Please enter the correct email address"],
     ["no new password", { account: "13800000000" }, "Please enter your password"],
@@ -202,5 +182,16 @@ describe("replies", () => {
     expect(world.toast.shown).toEqual([]);
     expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage"]);
     expect(world.logs.slice(logs).filter((l) => l.includes("页面已销毁"))).toEqual([]);
+  });
+
+  it("a code sent while another page covers the form: its toast does not show over that page", async () => {
+    const page = await openPage();
+    fill(page, VALID);
+    page.provider.sendCode();
+    void world.navigator.pushNamed("/phoneLoginPage");
+    await world.navigator.idle;
+    await world.reply({ type: "sendsms", code: 1006 });
+    expect(world.toast.shown).toEqual([]);
+    expect(world.sent().map((m) => m.cmd)).toEqual(["sendsms"]);
   });
 });

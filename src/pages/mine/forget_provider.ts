@@ -28,8 +28,8 @@ export class ForgetProvider extends PasswordCodeFormProvider {
     return [
       this.accountController,
       this.codeController,
-      this.passwordController,
-      this.confirmPasswordController,
+      this.passwords.passwordController,
+      this.passwords.confirmPasswordController,
     ];
   }
 
@@ -46,13 +46,13 @@ export class ForgetProvider extends PasswordCodeFormProvider {
   resetPwd(): void {
     if (this.isDisposed || this._resetGate.busy || this._done) return;
     const account = this.accountController.text;
-    const password = this.passwordController.text;
+    const password = this.passwords.passwordController.text;
     const code = this.codeController.text;
     // This form names an empty confirmation by the field's own hint.
     if (!this.checkAll(this.s.Login_Regsiter_Confirm_Password)) return;
     const request = resetPasswordRequest(account, this.countryCode, code, password);
     logAccountMessage("重置密码请求: ", request);
-    this._resetGate.send(request, (reply) => this._onResetReply(reply));
+    this._resetGate.send(this.context, request, (reply) => this._onResetReply(reply));
   }
 
   private _onResetReply(reply: AccountMessage): void {

@@ -1,28 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  loginReply,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, fill, loginReply } from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import type { AlertProps } from "../utils/modal_slot";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type LoginAccountPageState, route } from "./login_account_page";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/accountLoginPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/accountLoginPage": route as unknown as PageRoute });
 
 async function openPage(account = "13800000000", password = "abc"): Promise<LoginAccountPageState> {
   const page = await world.openPages<LoginAccountPageState>(["/loginPage", "/accountLoginPage"]);
-  page.provider.changeAccount(account);
-  page.provider.changePassword(password);
+  fill(page, { account, password });
   return page;
 }
 
@@ -132,4 +121,33 @@ describe("log in", () => {
     expect(await SharedPreferencesManager.instance.getExistPassword()).toBe(true);
     expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage", "/connectPage"]);
   });
+
+  // Log In, then "Forgot Password?" before the reply: the reset form is on top when it comes.
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["1201", { code: 1201 }, false],
+    ["1202", { code: 1202 }, false],
+    ["400", { code: 400 }, false],
+    ["a success", loginReply("authpass"), true],
+  ])(
+    "reply %s under the reset form: nothing shows or opens over it",
+    async (_name, reply, loggedIn) => {
+      const page = await openPage();
+      page.provider.login();
+      void world.navigator.pushNamed("/forgetPage");
+      await world.navigator.idle;
+      await world.reply({ type: "authpass", ...reply });
+      await world.navigator.idle;
+      expect(world.toast.shown).toEqual([]);
+      expect(alert()).toBeUndefined();
+      expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage", "/forgetPage"]);
+      expect(GlobalManager.instance.isLogin).toBe(loggedIn);
+      expect(await SharedPreferencesManager.instance.getRefreshToken()).toBe(
+        loggedIn ? "refresh-1" : undefined,
+      );
+      // Back on the form: a log-in that landed is not sent again; otherwise the form works.
+      world.navigator.pop();
+      page.provider.login();
+      expect(world.sent()).toHaveLength(loggedIn ? 1 : 2);
+    },
+  );
 });

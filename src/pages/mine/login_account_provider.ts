@@ -1,14 +1,14 @@
 import { navigateTo } from "../../routers/navigator";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { DialogHelper } from "../utils/dialog_helper";
-import { TextEditingController } from "../utils/text_editing_controller";
+import type { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
 import {
   ACCOUNT_CHECKS,
   AccountFormProvider,
   checkForm,
-  filterPassword,
   passwordEntered,
+  passwordField,
 } from "./account_form";
 import { judgeReply, LoginCompletion, RequestGate, replyCode } from "./account_replies";
 import { logAccountMessage } from "./account_requests";
@@ -19,7 +19,7 @@ const ACCENT = "#2f6bff";
 
 /** The password log-in: account, password and the log-in request with its replies. */
 export class LoginAccountProvider extends AccountFormProvider {
-  readonly passwordController = new TextEditingController();
+  readonly passwordController = passwordField();
   isObscure = true;
   private readonly loginGate = new RequestGate();
   private readonly completion = new LoginCompletion();
@@ -37,7 +37,7 @@ export class LoginAccountProvider extends AccountFormProvider {
   }
 
   changePassword(text: string): void {
-    this.passwordController.text = filterPassword(text);
+    this.passwordController.text = text;
   }
 
   changeObscureText(): void {
@@ -52,13 +52,19 @@ export class LoginAccountProvider extends AccountFormProvider {
     if (!checkForm(this.s, { account }, ACCOUNT_CHECKS)) return;
     const request = passwordLoginRequest(account, this.countryCode, this.passwordController.text);
     logAccountMessage("账号登录参数：", request);
-    this.loginGate.send(request, (reply) => {
+    this.loginGate.sendOutliving(this.context, request, (reply, shown) => {
       logAccountMessage("账号登录返回：", reply);
-      this.onLoginReply(reply);
+      this.onLoginReply(reply, shown);
     });
   }
 
-  private onLoginReply(reply: AccountMessage): void {
+  /** A success logs in whether the page shows or not; the refusals only show. */
+  private onLoginReply(reply: AccountMessage, shown: boolean): void {
+    if (judgeReply(reply) === "success") {
+      this._handlerLogin(reply, shown);
+      return;
+    }
+    if (!shown) return;
     const s = this.s;
     switch (replyCode(reply)) {
       case 1201:
@@ -71,8 +77,6 @@ export class LoginAccountProvider extends AccountFormProvider {
         ToastManager.showMessage(s.Common_Password_Not_Set);
         return;
     }
-    if (judgeReply(reply) !== "success") return;
-    this._handlerLogin(reply);
   }
 
   /** The alert for an account the server does not know, offering the registration. */
@@ -96,8 +100,8 @@ export class LoginAccountProvider extends AccountFormProvider {
     );
   }
 
-  _handlerLogin(reply: AccountMessage): void {
-    this.completion.run(this.context, reply);
+  _handlerLogin(reply: AccountMessage, shown = true): void {
+    this.completion.run(this.context, reply, "login", shown);
   }
 
   override disposeAll(): void {

@@ -1,11 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  loginReply,
-  settle,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, loginReply, settle } from "../../test_support/account_world";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
@@ -13,13 +8,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type GuardedAction, type LoginPageState, route } from "./login_page";
 import { LoginProvider, loginRegionCode } from "./login_provider";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/loginPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/loginPage": route as unknown as PageRoute });
 
 /** Opens the log-in entry; by default the app was used before (no first-launch sheet). */
 async function openLogin(options: { from?: string; firstLaunch?: boolean } = {}) {
@@ -501,14 +490,24 @@ describe("server reply", () => {
     expect(world.navigator.names).toEqual(["/loginPage"]);
   });
 
-  it("a reply after the page closed changes nothing", async () => {
+  it("a success after the page closed logs in, showing and opening nothing", async () => {
     void world.navigator.pushNamed("/connectPage");
     await loggedInByWechat({ from: "MinePage" });
     world.navigator.pop();
     await world.reply(loginReply("appauthwechat"));
     await world.navigator.idle;
     expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBe("refresh-1");
     expect(world.navigator.names).toEqual(["/connectPage"]);
+  });
+
+  it("a refusal after the page closed shows nothing", async () => {
+    void world.navigator.pushNamed("/connectPage");
+    await loggedInByWechat({ from: "MinePage" });
+    world.navigator.pop();
+    await world.reply({ type: "appauthwechat", code: 400 });
+    expect(world.toast.shown).toEqual([]);
+    expect(GlobalManager.instance.isLogin).toBe(false);
   });
 });

@@ -115,20 +115,28 @@ export class LoginPageState implements PageState {
   };
 }
 
+/** A title is an inline span, not a button: a button's box would not break across lines. */
 function Spans({ spans }: { spans: TextSpan[] }) {
   return (
     <>
       {spans.map((span, index) =>
         span.highlighted ? (
-          <button
+          // biome-ignore lint/a11y/useSemanticElements: a button cannot wrap as words of the sentence.
+          <span
             // biome-ignore lint/suspicious/noArrayIndexKey: a span is its position.
             key={index}
-            type="button"
+            role="button"
+            tabIndex={0}
             className="login-link"
             onClick={span.onTap}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter" && event.key !== " ") return;
+              event.preventDefault();
+              span.onTap?.();
+            }}
           >
             {span.text}
-          </button>
+          </span>
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: a span is its position.
           <span key={index}>{span.text}</span>

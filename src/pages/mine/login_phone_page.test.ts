@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  loginReply,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, loginReply } from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type LoginPhonePageState, route } from "./login_phone_page";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/phoneLoginPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/phoneLoginPage": route as unknown as PageRoute });
 
 function openPage(): Promise<LoginPhonePageState> {
   return world.openPages(["/accountLoginPage", "/phoneLoginPage"]);
@@ -195,7 +185,7 @@ describe("log in", () => {
     expect(world.logs.filter((l) => l.startsWith("发送登录请求"))).toHaveLength(2);
   });
 
-  it("a reply after the page closed changes nothing", async () => {
+  it("a success after the page closed logs in, showing and opening nothing", async () => {
     const page = await readyPage();
     page.provider.changeCode("123456");
     page.provider.login();
@@ -203,7 +193,8 @@ describe("log in", () => {
     await world.reply(loginReply("authsms"));
     await world.navigator.idle;
     expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBe("refresh-1");
     expect(world.navigator.names).not.toContain("/connectPage");
   });
 

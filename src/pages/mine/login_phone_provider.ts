@@ -31,17 +31,21 @@ export class LoginPhoneProvider extends CodeFormProvider {
     if (!checkForm(this.s, { account }, ["accountEmpty"])) return;
     const request = codeLoginRequest(account, this.countryCode, this.codeController.text);
     logAccountMessage("发送登录请求: ", request);
-    this.loginGate.send(request, (reply) => this.onLoginReply(reply));
+    this.loginGate.sendOutliving(this.context, request, (reply, shown) =>
+      this.onLoginReply(reply, shown),
+    );
   }
 
-  private onLoginReply(reply: AccountMessage): void {
-    const code = replyCode(reply);
-    if (code === 1003 || code === 1103) {
-      ToastManager.showMessage(this.s.Common_Code_Error);
+  /** A success logs in whether the page shows or not; a wrong code only shows. */
+  private onLoginReply(reply: AccountMessage, shown: boolean): void {
+    if (judgeReply(reply) === "success") {
+      this.completion.run(this.context, reply, "login", shown);
       return;
     }
-    if (judgeReply(reply) !== "success") return;
-    this.completion.run(this.context, reply);
+    const code = replyCode(reply);
+    if (shown && (code === 1003 || code === 1103)) {
+      ToastManager.showMessage(this.s.Common_Code_Error);
+    }
   }
 
   override disposeAll(): void {

@@ -255,19 +255,16 @@ export class LoginProvider extends PageModel {
   /** Sends the outside service's answer to the account server; the reply rule follows. */
   private _sendOutsideLogin(gate: RequestGate, request: AccountMessage, label: string): void {
     logAccountMessage(`${label} login params: `, request);
-    gate.send(request, (reply) => {
+    gate.sendOutliving(this.context, request, (reply, shown) => {
       logAccountMessage(`${label} login response: `, reply);
       // A refusal code is no log-in either, whatever the service.
-      if (judgeReply(reply) !== "success") {
-        ToastManager.showMessage(this.s.Network_Error_Tip);
-        return;
-      }
-      this._handlerLogin(reply);
+      if (judgeReply(reply) === "success") this._handlerLogin(reply, shown);
+      else if (shown) ToastManager.showMessage(this.s.Network_Error_Tip);
     });
   }
 
-  _handlerLogin(reply: AccountMessage): void {
-    this._completion.run(this.context, reply);
+  _handlerLogin(reply: AccountMessage, shown = true): void {
+    this._completion.run(this.context, reply, "login", shown);
   }
 
   disposeAll(): void {

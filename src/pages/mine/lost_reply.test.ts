@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageRoute, PageState } from "../../routers/navigator";
 import {
   type AccountWorld,
   installAccountWorld,
+  loginReply,
   settle,
   UPDATE_BASE,
 } from "../../test_support/account_world";
@@ -19,7 +20,8 @@ import { PasswordState } from "./password_state";
 import { type RegisterPageState, route as registerRoute } from "./register_page";
 
 // Every account form that waits for its reply before it sends again: the socket that carried
-// the request goes before the reply, and the form must neither stay dead nor be fooled.
+// the request goes before the reply, and the form must neither stay dead nor be fooled; or
+// another page covers the form when its reply comes.
 
 let world: AccountWorld;
 
@@ -40,13 +42,36 @@ beforeEach(async () => {
 
 afterEach(() => world.restore());
 
+/** What a success changes in the app, whether its page shows or not. */
+type Effect = "logIn" | "password" | "logOut" | "none";
+
 interface Form {
   /** Opens the form, filled in; answers its main button. */
   open(): Promise<() => unknown>;
   cmd: string;
   /** What the form shows when its request fails with the socket. */
   failedToasts: string[];
+  effect: Effect;
+  /** A success's toast that tells of a change to the app, not to its page. */
+  toldAnyway?: string;
 }
+
+const EFFECTS: Record<Effect, () => Promise<unknown>> = {
+  logIn: async () => ({
+    isLogin: GlobalManager.instance.isLogin,
+    refresh: await SharedPreferencesManager.instance.getRefreshToken(),
+  }),
+  password: () => SharedPreferencesManager.instance.getExistPassword(),
+  logOut: async () => GlobalManager.instance.isLogin,
+  none: async () => undefined,
+};
+
+const AFTER_SUCCESS: Record<Effect, unknown> = {
+  logIn: { isLogin: true, refresh: "refresh-1" },
+  password: true,
+  logOut: false,
+  none: undefined,
+};
 
 async function open<T extends PageState>(paths: string[], argument?: unknown): Promise<T> {
   return world.openPages<T>(paths, argument);
@@ -60,6 +85,7 @@ const FORMS: Record<string, Form> = {
   "password log-in": {
     cmd: "authpass",
     failedToasts: [],
+    effect: "logIn",
     async open() {
       const { provider } = await open<LoginAccountPageState>(["/loginPage", "/accountLoginPage"]);
       provider.changeAccount("13800000000");
@@ -70,6 +96,7 @@ const FORMS: Record<string, Form> = {
   "phone-code log-in": {
     cmd: "authsms",
     failedToasts: [],
+    effect: "logIn",
     async open() {
       const { provider } = await open<LoginPhonePageState>(["/loginPage", "/phoneLoginPage"]);
       provider.changeAccount("13800000000");
@@ -80,6 +107,7 @@ const FORMS: Record<string, Form> = {
   "WeChat log-in": {
     cmd: "appauthwechat",
     failedToasts: ["Network Error"],
+    effect: "logIn",
     async open() {
       const { provider } = await open<LoginPageState>(["/loginPage"]);
       return () => provider.wechatLogin("wc-code");
@@ -88,6 +116,7 @@ const FORMS: Record<string, Form> = {
   "QQ log-in": {
     cmd: "appauthqq",
     failedToasts: ["Network Error"],
+    effect: "logIn",
     async open() {
       const { provider } = await open<LoginPageState>(["/loginPage"]);
       return () => provider.qqLogin("openid-1");
@@ -96,6 +125,7 @@ const FORMS: Record<string, Form> = {
   "Google log-in": {
     cmd: "authgoogleid",
     failedToasts: ["Network Error"],
+    effect: "logIn",
     async open() {
       const { provider } = await open<LoginPageState>(["/loginPage"]);
       return () => provider.authGoogleLogin("google-1");
@@ -104,6 +134,7 @@ const FORMS: Record<string, Form> = {
   registration: {
     cmd: "addpass",
     failedToasts: [],
+    effect: "logIn",
     async open() {
       const { provider } = await open<RegisterPageState>(["/loginPage", "/registerPage"]);
       provider.changeAccount("13800000000");
@@ -116,6 +147,7 @@ const FORMS: Record<string, Form> = {
   "forgotten password": {
     cmd: "modifypass",
     failedToasts: [],
+    effect: "none",
     async open() {
       const { provider } = await open<ForgetPageState>(["/loginPage", "/forgetPage"]);
       provider.changeAccount("13800000000");
@@ -128,6 +160,7 @@ const FORMS: Record<string, Form> = {
   "password change": {
     cmd: "addpass",
     failedToasts: ["The setting failed."],
+    effect: "password",
     async open() {
       loggedIn();
       const { provider } = await open<PasswordPageState>(
@@ -143,6 +176,8 @@ const FORMS: Record<string, Form> = {
   "sign-out": {
     cmd: "logoffuser",
     failedToasts: [],
+    effect: "logOut",
+    toldAnyway: "Logout successful",
     async open() {
       loggedIn();
       const { provider } = await open<MinePageState>(["/minePage"]);
@@ -152,6 +187,8 @@ const FORMS: Record<string, Form> = {
   deletion: {
     cmd: "closeuser",
     failedToasts: [],
+    effect: "logOut",
+    toldAnyway: "Account cancellation successful",
     async open() {
       loggedIn();
       const { provider } = await open<MinePageState>(["/minePage"]);
@@ -161,6 +198,7 @@ const FORMS: Record<string, Form> = {
   survey: {
     cmd: "product_research",
     failedToasts: ["Submission Failed"],
+    effect: "none",
     async open() {
       loggedIn();
       const state = await open<NpsPageState>(["/minePage", "/npsPage"]);
@@ -187,6 +225,65 @@ describe.each(Object.entries(FORMS))("%s", (_name, form) => {
     await world.socketLost();
     expect(world.toast.shown).toEqual(form.failedToasts);
     expect(world.navigator.top).toBe(page);
+
+    await world.reconnect();
+    await tap(button);
+    expect(sentOf(form.cmd)).toHaveLength(2);
+  });
+
+  it("a success while another page covers it shows and opens nothing over that page, and still counts", async () => {
+    const button = await form.open();
+    await tap(button);
+    world.toast.shown.length = 0;
+    void world.navigator.pushNamed("/systemPrivilegePage");
+    await world.navigator.idle;
+    const names = world.navigator.names;
+
+    const success = form.effect === "logIn" ? loginReply(form.cmd) : { type: form.cmd, code: 200 };
+    await world.reply(success);
+    await world.navigator.idle;
+    expect(world.toast.shown).toEqual(form.toldAnyway ? [form.toldAnyway] : []);
+    expect(world.navigator.names).toEqual(names);
+    expect(await EFFECTS[form.effect]()).toEqual(AFTER_SUCCESS[form.effect]);
+  });
+
+  it("a failure while another page covers it shows nothing", async () => {
+    const button = await form.open();
+    await tap(button);
+    world.toast.shown.length = 0;
+    void world.navigator.pushNamed("/systemPrivilegePage");
+    await world.navigator.idle;
+    const before = await EFFECTS[form.effect]();
+
+    await world.reply({ type: form.cmd, code: 400 });
+    expect(world.toast.shown).toEqual([]);
+    expect(world.navigator.top?.name).toBe("/systemPrivilegePage");
+    expect(await EFFECTS[form.effect]()).toEqual(before);
+  });
+
+  it("no reply within 15 s fails as a lost one; a reply that still comes is dropped", async () => {
+    const button = await form.open();
+    const page = world.navigator.top;
+    vi.useFakeTimers();
+    await tap(button);
+    const old = world.socket;
+    old.autoClose = false;
+    world.toast.shown.length = 0;
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(world.toast.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.toast.shown).toEqual(form.failedToasts);
+    expect(world.navigator.top).toBe(page);
+
+    world.toast.shown.length = 0;
+    old.reply(loginReply(form.cmd));
+    await settle();
+    expect(world.toast.shown).toEqual([]);
+    expect(world.navigator.top).toBe(page);
+    // Nothing logs in: the socket's closing cleared the running flag, and nothing is stored.
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBeUndefined();
 
     await world.reconnect();
     await tap(button);

@@ -1,12 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { currentLocaleName, Locale, S } from "../../generated/l10n";
 import type { PageRoute } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  settle,
-  UPDATE_BASE,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, settle, UPDATE_BASE } from "../../test_support/account_world";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
 import { LanguageProvider } from "../utils/language_provider";
@@ -15,16 +10,12 @@ import { appStoreUrl } from "../utils/upgrade_manager";
 import { type MinePageState, route } from "./mine_page";
 import { mineRegionCode } from "./mine_provider";
 
-let world: AccountWorld;
 const APP_VERSION_FILE = `${UPDATE_BASE}/android/vantrell/check.txt`;
 
-beforeEach(async () => {
-  world = await installAccountWorld({ "/minePage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/minePage": route as unknown as PageRoute }, () => {
   S.delegate.load(new Locale("en", "US"));
   world.http.route(APP_VERSION_FILE, { body: "1.0.0 2024-03-01 vantrell.apk\n" });
 });
-
-afterEach(() => world.restore());
 
 async function logIn(userId = "u-7") {
   GlobalManager.instance.isLogin = true;
@@ -301,24 +292,27 @@ describe("sign-out and deletion", () => {
   });
 
   it.each([
-    ["logoffuser", 2],
-    ["closeuser", 1],
-  ])("%s accepted after the page was left: the log-in goes, nothing shows", async (cmd, index) => {
-    await logIn();
-    const { provider } = await world.openPages<MinePageState>(["/connectPage", "/minePage"]);
-    await provider.onAccountItemTap(index);
-    alert().actions[1].onPressed();
-    world.navigator.pop();
-    await world.navigator.idle;
-    expect(world.navigator.names).toEqual(["/connectPage"]);
-    await world.reply({ type: cmd, code: 200 });
-    expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
-    expect(GlobalManager.instance.userId).toBeNull();
-    const prefs = SharedPreferencesManager.instance;
-    expect(await prefs.getRefreshToken()).toBeUndefined();
-    expect(await prefs.isLogin()).toBe(false);
-  });
+    ["logoffuser", 2, "Logout successful"],
+    ["closeuser", 1, "Account cancellation successful"],
+  ])(
+    "%s accepted after the page was left: the log-in goes, and the user is told",
+    async (cmd, index, toast) => {
+      await logIn();
+      const { provider } = await world.openPages<MinePageState>(["/connectPage", "/minePage"]);
+      await provider.onAccountItemTap(index);
+      alert().actions[1].onPressed();
+      world.navigator.pop();
+      await world.navigator.idle;
+      expect(world.navigator.names).toEqual(["/connectPage"]);
+      await world.reply({ type: cmd, code: 200 });
+      expect(world.toast.shown).toEqual([toast]);
+      expect(GlobalManager.instance.isLogin).toBe(false);
+      expect(GlobalManager.instance.userId).toBeNull();
+      const prefs = SharedPreferencesManager.instance;
+      expect(await prefs.getRefreshToken()).toBeUndefined();
+      expect(await prefs.isLogin()).toBe(false);
+    },
+  );
 
   it("refused after the page was left: still logged in", async () => {
     await logIn();

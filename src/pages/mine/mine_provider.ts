@@ -186,37 +186,31 @@ export class MineProvider extends PageModel {
   }
 
   signoutAccount(): void {
-    this._send(this._gates.signOut, signOutRequest(), "signoutAccount", (reply, pageOpen) =>
-      this._onLoggedOff(reply, "logout", pageOpen),
+    this._send(this._gates.signOut, signOutRequest(), "signoutAccount", (reply) =>
+      this._onLoggedOff(reply, "logout"),
     );
   }
 
   deleteAccount(): void {
-    this._send(this._gates.delete, deleteAccountRequest(), "deleteAccount", (reply, pageOpen) =>
-      this._onLoggedOff(reply, "deletion", pageOpen),
+    this._send(this._gates.delete, deleteAccountRequest(), "deleteAccount", (reply) =>
+      this._onLoggedOff(reply, "deletion"),
     );
   }
 
   /**
    * A failure or a refusal leaves the user logged in, silently. A success has ended the account
-   * on the server, so its log-in goes even when the page was left; only the page's part waits
-   * for an open page.
+   * on the server, so its log-in goes and the user is told so wherever the app stands: the
+   * toast says what changed in the app, not on this page.
    */
-  private _onLoggedOff(
-    reply: AccountMessage,
-    form: "logout" | "deletion",
-    pageOpen: boolean,
-  ): void {
+  private _onLoggedOff(reply: AccountMessage, form: "logout" | "deletion"): void {
     if (judgeReply(reply) !== "success") return;
-    if (pageOpen) {
-      ToastManager.showMessage(
-        form === "deletion"
-          ? this.s.Common_Delete_Account_Success
-          : this.s.Common_Logout_Account_Success,
-      );
-    }
+    ToastManager.showMessage(
+      form === "deletion"
+        ? this.s.Common_Delete_Account_Success
+        : this.s.Common_Logout_Account_Success,
+    );
     clearLogin();
-    if (pageOpen) this.safeNotifyListeners();
+    this.safeNotifyListeners();
   }
 
   // Taps
@@ -296,12 +290,12 @@ export class MineProvider extends PageModel {
     gate: RequestGate,
     request: AccountMessage,
     label: string,
-    onReply: (reply: AccountMessage, pageOpen: boolean) => void,
+    onReply: (reply: AccountMessage) => void,
   ): void {
     logAccountMessage(`${label} params: `, request);
-    gate.sendOutliving(request, (reply, pageOpen) => {
+    gate.sendOutliving(this.context, request, (reply) => {
       logAccountMessage(`${label} response: `, reply);
-      onReply(reply, pageOpen);
+      onReply(reply);
     });
   }
 

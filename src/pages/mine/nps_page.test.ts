@@ -1,77 +1,32 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Locale, S } from "../../generated/l10n";
-import { MemoryKeyValueStore } from "../../platform/key_value_store/memory";
-import { KeyValueStores } from "../../platform/key_value_store/port";
-import { MemoryProtectedStorage } from "../../platform/protected_storage/memory";
-import { ProtectedStorages } from "../../platform/protected_storage/port";
-import { MemoryToast } from "../../platform/toast/memory";
-import { PlatformToasts } from "../../platform/toast/port";
-import {
-  type FakeSocketConnection,
-  MemoryWebSocketConnector,
-} from "../../platform/websocket/memory";
-import { WebSockets } from "../../platform/websocket/port";
-import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
-import { WebSocketMananger } from "../networking/websocket_manager";
-import { GlobalManager } from "../utils/global_manager";
-import { setLogSink } from "../utils/log";
+import type { PageRoute } from "../../routers/navigator";
+import { accountWorldPerTest, settle } from "../../test_support/account_world";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { surveyLang } from "./account_requests";
 import { type NpsPageState, route } from "./nps_page";
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) await Promise.resolve();
-}
-
-let toast: MemoryToast;
-let socket: FakeSocketConnection;
-let navigator: AppNavigator;
-let logs: string[];
-let restoreSink: () => void;
+const world = accountWorldPerTest({ "/npsPage": route as unknown as PageRoute }, () => {
+  S.load(new Locale("en", "US"));
+});
 
 async function openSurvey(): Promise<NpsPageState> {
-  if (navigator.names.length === 0) void navigator.pushNamed("/minePage");
-  void navigator.pushNamed("/npsPage");
-  await navigator.idle;
-  return navigator.top!.state as NpsPageState;
+  if (world.navigator.names.length === 0) void world.navigator.pushNamed("/minePage");
+  void world.navigator.pushNamed("/npsPage");
+  await world.navigator.idle;
+  return world.navigator.top!.state as NpsPageState;
 }
 
 /** The survey requests sent so far, as parsed objects. */
 const surveys = () =>
-  (socket.sentMessages as Record<string, unknown>[]).filter((m) => m.cmd === "product_research");
+  (world.socket.sentMessages as Record<string, unknown>[]).filter(
+    (m) => m.cmd === "product_research",
+  );
 
 async function reply(message: Record<string, unknown>): Promise<void> {
-  socket.reply({ type: "product_research", ...message });
+  world.socket.reply({ type: "product_research", ...message });
   await settle();
 }
-
-beforeEach(async () => {
-  logs = [];
-  const previous = setLogSink((line) => logs.push(line));
-  restoreSink = () => setLogSink(previous);
-  KeyValueStores.install(new MemoryKeyValueStore());
-  ProtectedStorages.install(new MemoryProtectedStorage());
-  SharedPreferencesManager.resetInstance();
-  GlobalManager.resetInstance();
-  toast = new MemoryToast();
-  PlatformToasts.install(toast);
-  S.load(new Locale("en", "US"));
-  const sockets = new MemoryWebSocketConnector(false);
-  WebSockets.install(sockets);
-  WebSocketMananger.resetInstance(new WebSocketMananger());
-  await WebSocketMananger.instance.connnect("ws://account.test/websocket");
-  socket = sockets.last!;
-  socket.open();
-  await settle();
-  const stub: PageRoute = { view: "mine", createState: (context): PageState => ({ context }) };
-  navigator = new AppNavigator((name) => (name === "/npsPage" ? (route as PageRoute) : stub));
-  navigator.mounted = true;
-});
-
-afterEach(() => {
-  WebSocketMananger.resetInstance();
-  restoreSink();
-});
 
 describe("survey answers", () => {
   it("submits the defaults at once, keys in their order", async () => {
@@ -80,7 +35,7 @@ describe("survey answers", () => {
     expect(JSON.stringify(surveys()[0])).toBe(
       '{"reason":"","product":"VANTRELL Talvo2","recommendScore":1,"lang":"US","cmd":"product_research","brand":"vantrell"}',
     );
-    expect(logs.some((l) => l.startsWith("提交评价参数："))).toBe(true);
+    expect(world.logs.some((l) => l.startsWith("提交评价参数："))).toBe(true);
   });
 
   it("sends the chosen product and score; the dots fill up to the chosen one", async () => {
@@ -167,9 +122,9 @@ describe("replies", () => {
     const { provider, context } = await openSurvey();
     await provider.submit(context);
     await reply({ code: 200 });
-    expect(toast.shown).toEqual(["Submission Successful"]);
-    expect(navigator.names).toEqual(["/minePage"]);
-    expect(logs.some((l) => l.startsWith("提交评价结果："))).toBe(true);
+    expect(world.toast.shown).toEqual(["Submission Successful"]);
+    expect(world.navigator.names).toEqual(["/minePage"]);
+    expect(world.logs.some((l) => l.startsWith("提交评价结果："))).toBe(true);
   });
 
   it.each([400, 1201, 1204])(
@@ -179,8 +134,8 @@ describe("replies", () => {
       provider.updateSelectedDotIndex(4);
       await provider.submit(context);
       await reply({ code });
-      expect(toast.shown).toEqual(["Submission Failed"]);
-      expect(navigator.names).toEqual(["/minePage", "/npsPage"]);
+      expect(world.toast.shown).toEqual(["Submission Failed"]);
+      expect(world.navigator.names).toEqual(["/minePage", "/npsPage"]);
       await provider.submit(context);
       expect(surveys()).toHaveLength(2);
       expect(surveys()[1].recommendScore).toBe(5);
@@ -189,10 +144,10 @@ describe("replies", () => {
 
   it("with the socket down: Submission Failed at once, the page stays", async () => {
     const { provider, context } = await openSurvey();
-    WebSocketMananger.instance.dispose();
+    world.socketDown();
     await provider.submit(context);
-    expect(toast.shown).toEqual(["Submission Failed"]);
-    expect(navigator.names).toEqual(["/minePage", "/npsPage"]);
+    expect(world.toast.shown).toEqual(["Submission Failed"]);
+    expect(world.navigator.names).toEqual(["/minePage", "/npsPage"]);
   });
 
   it("a second tap before the reply sends nothing; two replies close the page once", async () => {
@@ -202,19 +157,19 @@ describe("replies", () => {
     expect(surveys()).toHaveLength(1);
     await reply({ code: 200 });
     await reply({ code: 200 });
-    expect(toast.shown).toEqual(["Submission Successful"]);
-    expect(navigator.names).toEqual(["/minePage"]);
+    expect(world.toast.shown).toEqual(["Submission Successful"]);
+    expect(world.navigator.names).toEqual(["/minePage"]);
   });
 
   it("a reply after the page has closed changes nothing", async () => {
     const state = await openSurvey();
     await state.provider.submit(state.context);
     state.back();
-    expect(navigator.names).toEqual(["/minePage"]);
+    expect(world.navigator.names).toEqual(["/minePage"]);
     await reply({ code: 200 });
     await reply({ code: 400 });
-    expect(toast.shown).toEqual([]);
-    expect(navigator.names).toEqual(["/minePage"]);
+    expect(world.toast.shown).toEqual([]);
+    expect(world.navigator.names).toEqual(["/minePage"]);
   });
 
   it("a new opening starts from the defaults", async () => {

@@ -3,8 +3,8 @@ import { S } from "../../generated/l10n";
 import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
 import { characterCount } from "../utils/characters";
 import { logError } from "../utils/log";
-import type { TextEditingController } from "../utils/text_editing_controller";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
+import { keepRefusedEdit } from "../widgets/refused_edit";
 import { useModel } from "../widgets/use_model";
 import { NpsProvider, REASON_MAX_CHARACTERS } from "./nps_provider";
 
@@ -25,25 +25,6 @@ export class NpsPageState implements PageState {
   dispose(): void {
     this.provider.disposeAll();
   }
-}
-
-/**
- * Hands the field's text to its controller. When a full field refuses the edit, the field gets
- * its text back with the cursor where the edit started; left to React, the restored text would
- * put the cursor at the end.
- */
-function keepRefusedEdit(field: HTMLTextAreaElement, controller: TextEditingController): void {
-  const before = controller.text;
-  const typed = field.value;
-  controller.text = typed;
-  if (controller.text === typed || controller.text !== before) return;
-  // The cursor stands after what was typed; less what the edit added, it is where it began.
-  const at = Math.min(
-    before.length,
-    Math.max(0, field.selectionEnd - (typed.length - before.length)),
-  );
-  field.value = before;
-  field.setSelectionRange(at, at);
 }
 
 function NpsPage({ state, context }: PageProps<NpsPageState>) {

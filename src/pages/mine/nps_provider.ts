@@ -76,7 +76,7 @@ export class NpsProvider extends PageModel {
       surveyLang(stored),
     );
     logAccountMessage("提交评价参数：", request);
-    this.submitGate.send(request, (reply) => this.onReply(context, reply));
+    this.submitGate.send(context, request, (reply) => this.onReply(context, reply));
   }
 
   private onReply(context: UiContext, reply: AccountMessage): void {

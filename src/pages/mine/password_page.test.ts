@@ -1,40 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
-import { type AccountWorld, installAccountWorld, settle } from "../../test_support/account_world";
+import {
+  accountWorldPerTest,
+  type FormFields,
+  fill,
+  settle,
+} from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type PasswordPageState, route } from "./password_page";
 import { PasswordState } from "./password_state";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/passwordPage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/passwordPage": route as unknown as PageRoute }, () => {
   GlobalManager.instance.isLogin = true;
 });
-
-afterEach(() => world.restore());
 
 function openPage(argument: unknown): Promise<PasswordPageState> {
   return world.openPages(["/minePage", "/passwordPage"], argument);
 }
 
-interface Fields {
-  current?: string;
-  password?: string;
-  confirmation?: string;
-}
-
-function fill(page: PasswordPageState, f: Fields): void {
-  const p = page.provider;
-  p.changeOldPassword(f.current ?? "");
-  p.changePassword(f.password ?? "");
-  p.changeConfirmPassword(f.confirmation ?? "");
-}
-
 const { setPassword, resetPassword } = PasswordState;
-const VALID: Fields = { current: "old111", password: "new222", confirmation: "new222" };
+const VALID: FormFields = { current: "old111", password: "new222", confirmation: "new222" };
 
 function sentTexts(): string[] {
   return world.sentTexts("addpass", "modifypass");
@@ -51,7 +38,7 @@ describe("the form", () => {
     expect(page.provider.state).toBe(state);
   });
 
-  it.each<[PasswordState, Fields, string]>([
+  it.each<[PasswordState, FormFields, string]>([
     [resetPassword, {}, "Please enter the old password"],
     [setPassword, {}, "Please enter your password"],
     [resetPassword, { current: "x" }, "Please enter your password"],
@@ -70,8 +57,11 @@ describe("the form", () => {
     const page = await openPage(resetPassword);
     fill(page, { current: "abcdefgh", password: "ab_12", confirmation: "ab12" });
     const p = page.provider;
-    expect([p.oldPasswordController.text, p.passwordController.text]).toEqual(["abcdef", ""]);
-    expect(p.confirmPasswordController.text).toBe("ab12");
+    expect([p.oldPasswordController.text, p.passwords.passwordController.text]).toEqual([
+      "abcdef",
+      "",
+    ]);
+    expect(p.passwords.confirmPasswordController.text).toBe("ab12");
   });
 });
 
@@ -160,15 +150,32 @@ describe("replies", () => {
     expect(world.navigator.top?.name).toBe("/passwordPage");
   });
 
-  it("a reply after the page closed changes nothing", async () => {
-    const page = await openPage(resetPassword);
+  it.each([
+    [setPassword, "modifypass"],
+    [resetPassword, "addpass"],
+  ])(
+    "%s: a success after the page closed stores the flag, showing and closing nothing",
+    async (state, cmd) => {
+      const page = await openPage(state);
+      fill(page, VALID);
+      page.provider.confirm();
+      world.navigator.pop();
+      await settle();
+      await world.reply({ type: cmd, code: 200 });
+      expect(world.toast.shown).toEqual([]);
+      expect(await SharedPreferencesManager.instance.getExistPassword()).toBe(true);
+      expect(world.navigator.names).toEqual(["/minePage"]);
+    },
+  );
+
+  it("a refusal after the page closed shows nothing and stores nothing", async () => {
+    const page = await openPage(setPassword);
     fill(page, VALID);
     page.provider.confirm();
     world.navigator.pop();
     await settle();
-    await world.reply({ type: "addpass", code: 200 });
+    await world.reply({ type: "modifypass", code: 400 });
     expect(world.toast.shown).toEqual([]);
     expect(await SharedPreferencesManager.instance.getExistPassword()).toBeUndefined();
-    expect(world.navigator.names).toEqual(["/minePage"]);
   });
 });

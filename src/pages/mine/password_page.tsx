@@ -60,6 +60,7 @@ function LabelledPassword(props: {
 
 function PasswordPage({ state, context }: PageProps<PasswordPageState>) {
   const provider = useModel(state.provider);
+  const pair = provider.passwords;
   const s = S.of(context);
   const reset = state.state === PasswordState.resetPassword;
   return (
@@ -82,18 +83,18 @@ function PasswordPage({ state, context }: PageProps<PasswordPageState>) {
         <LabelledPassword
           label={s.Mine_New_Password_Password}
           name="password"
-          controller={provider.passwordController}
-          obscure={provider.passwordObscureText}
+          controller={pair.passwordController}
+          obscure={pair.passwordObscureText}
           onChange={(text) => provider.changePassword(text)}
-          onToggle={() => provider.changePasswordObscureText()}
+          onToggle={() => pair.changePasswordObscureText()}
         />
         <LabelledPassword
           label={s.Login_Regsiter_Confirm_Password}
           name="confirmation"
-          controller={provider.confirmPasswordController}
-          obscure={provider.confirmPasswordObscureText}
+          controller={pair.confirmPasswordController}
+          obscure={pair.confirmPasswordObscureText}
           onChange={(text) => provider.changeConfirmPassword(text)}
-          onToggle={() => provider.changeConfirmPasswordObscureText()}
+          onToggle={() => pair.changeConfirmPasswordObscureText()}
         />
         <button type="button" className="button account-main" onClick={() => provider.confirm()}>
           {s.Confirm}

@@ -4,9 +4,8 @@ import type { AccountMessage } from "../networking/websocket_manager";
 import { PageModel } from "../utils/change_notifier";
 import { logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
-import { TextEditingController } from "../utils/text_editing_controller";
 import { ToastManager } from "../utils/toast_manager";
-import { type FormCheck, filterPassword, firstFormError } from "./account_form";
+import { PasswordPair, passwordField } from "./account_form";
 import { judgeReply, type RefusalTexts, RequestGate, refusalText } from "./account_replies";
 import { logAccountMessage } from "./account_requests";
 import { changePasswordRequest, firstPasswordRequest } from "./hashed_requests";
@@ -15,13 +14,10 @@ import { PasswordState } from "./password_state";
 /** The state model of the password page: a first password, or a change of the one there is. */
 export class PasswordProvider extends PageModel {
   context!: UiContext;
-  readonly oldPasswordController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmPasswordController = new TextEditingController();
+  readonly oldPasswordController = passwordField();
+  readonly passwords = new PasswordPair(() => this.safeNotifyListeners());
   state = PasswordState.setPassword;
   oldPasswordObscureText = true;
-  passwordObscureText = true;
-  confirmPasswordObscureText = true;
 
   /** "Confirm" waits for the reply of the request on its way. */
   private readonly _gate = new RequestGate();
@@ -42,15 +38,15 @@ export class PasswordProvider extends PageModel {
   }
 
   changeOldPassword(text: string): void {
-    this.oldPasswordController.text = filterPassword(text);
+    this.oldPasswordController.text = text;
   }
 
   changePassword(text: string): void {
-    this.passwordController.text = filterPassword(text);
+    this.passwords.passwordController.text = text;
   }
 
   changeConfirmPassword(text: string): void {
-    this.confirmPasswordController.text = filterPassword(text);
+    this.passwords.confirmPasswordController.text = text;
   }
 
   changeOldPasswordObscureText(): void {
@@ -58,28 +54,14 @@ export class PasswordProvider extends PageModel {
     this.safeNotifyListeners();
   }
 
-  changePasswordObscureText(): void {
-    this.passwordObscureText = !this.passwordObscureText;
-    this.safeNotifyListeners();
-  }
-
-  changeConfirmPasswordObscureText(): void {
-    this.confirmPasswordObscureText = !this.confirmPasswordObscureText;
-    this.safeNotifyListeners();
-  }
-
   /** The first failed check's toast, or undefined when the form may be sent. */
   check(): string | undefined {
     const s = this.s;
+    // The current password is tested on its own, before the pair.
     if (this.state === PasswordState.resetPassword && this.oldPasswordController.text === "") {
       return s.Common_Old_Password_Tip;
     }
-    const values = {
-      password: this.passwordController.text,
-      confirmation: this.confirmPasswordController.text,
-      confirmationEmptyText: s.Login_Regsiter_Confirm_Password,
-    };
-    return firstFormError(s, values, PASSWORD_CHECKS);
+    return this.passwords.firstError(s, s.Login_Regsiter_Confirm_Password);
   }
 
   confirm(): void {
@@ -94,29 +76,37 @@ export class PasswordProvider extends PageModel {
   }
 
   setPassword(): void {
-    const request = firstPasswordRequest(this.confirmPasswordController.text);
+    const request = firstPasswordRequest(this.passwords.confirmPasswordController.text);
     logAccountMessage("resetPassword ", request);
-    this._gate.send(request, (reply) => this._onReply(reply, FIRST_PASSWORD_REFUSALS));
+    this._gate.sendOutliving(this.context, request, (reply, shown) =>
+      this._onReply(reply, shown, FIRST_PASSWORD_REFUSALS),
+    );
   }
 
   resetPassword(): void {
     const request = changePasswordRequest(
       this.oldPasswordController.text,
-      this.confirmPasswordController.text,
+      this.passwords.confirmPasswordController.text,
     );
     logAccountMessage("resetPassword ", request);
-    this._gate.send(request, (reply) => this._onReply(reply, CHANGE_REFUSALS));
+    this._gate.sendOutliving(this.context, request, (reply, shown) =>
+      this._onReply(reply, shown, CHANGE_REFUSALS),
+    );
   }
 
-  private _onReply(reply: AccountMessage, refusals: RefusalTexts): void {
-    if (this.isDisposed || this._done) return;
+  /** The account has its password once the server says so, whether the page shows or not. */
+  private _onReply(reply: AccountMessage, shown: boolean, refusals: RefusalTexts): void {
+    if (this._done) return;
     if (judgeReply(reply) !== "success") {
       // A refusal this page has no text of its own for failed all the same.
-      ToastManager.showMessage(refusalText(this.s, reply, refusals) ?? this.s.Setup_Failed);
+      if (shown) {
+        ToastManager.showMessage(refusalText(this.s, reply, refusals) ?? this.s.Setup_Failed);
+      }
       return;
     }
     this._done = true;
     SharedPreferencesManager.instance.setExistPassword(true).catch(logError("setExistPassword"));
+    if (!shown) return;
     ToastManager.showMessage(this.s.Common_Set_Success);
     this.context.navigator.pop();
   }
@@ -126,14 +116,6 @@ export class PasswordProvider extends PageModel {
     this.dispose();
   }
 }
-
-/** The current password is tested on its own, before these. */
-const PASSWORD_CHECKS: readonly FormCheck[] = [
-  "passwordEmpty",
-  "confirmationEmpty",
-  "passwordLength",
-  "passwordsDiffer",
-];
 
 const FIRST_PASSWORD_REFUSALS: RefusalTexts = new Map([[1201, (s: S) => s.User_Not_Registered]]);
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
 import {
-  type AccountWorld,
-  installAccountWorld,
+  accountWorldPerTest,
+  type FormFields,
+  fill,
   loginReply,
   settle,
 } from "../../test_support/account_world";
@@ -11,34 +12,13 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type RegisterPageState, route } from "./register_page";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({ "/registerPage": route as unknown as PageRoute });
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest({ "/registerPage": route as unknown as PageRoute });
 
 function openPage(): Promise<RegisterPageState> {
   return world.openPages(["/loginPage", "/accountLoginPage", "/registerPage"]);
 }
 
-interface Fields {
-  account?: string;
-  password?: string;
-  confirmation?: string;
-  code?: string;
-}
-
-function fill(page: RegisterPageState, f: Fields): void {
-  const p = page.provider;
-  p.changeAccount(f.account ?? "");
-  p.changePassword(f.password ?? "");
-  p.changeConfirmPassword(f.confirmation ?? "");
-  p.changeCode(f.code ?? "");
-}
-
-const VALID: Fields = {
+const VALID: FormFields = {
   account: "13800000000",
   password: "abc123",
   confirmation: "abc123",
@@ -70,7 +50,7 @@ describe("the register button", () => {
 });
 
 describe("the checks, in their order", () => {
-  it.each<[string, Fields, string]>([
+  it.each<[string, FormFields, string]>([
     ["all empty", {}, "Enter phone/email"],
     [
       "an address without a dot after @",
@@ -214,16 +194,19 @@ describe("replies", () => {
     expect(world.navigator.top?.name).toBe("/registerPage");
   });
 
-  it("a reply after the page closed changes nothing", async () => {
+  it("a success after the page closed logs in, showing and opening nothing", async () => {
     const page = await openPage();
     fill(page, VALID);
     page.provider.register();
     world.navigator.pop();
     await settle();
     await world.reply(loginReply("addpass"));
+    await world.navigator.idle;
     expect(world.toast.shown).toEqual([]);
-    expect(GlobalManager.instance.isLogin).toBe(false);
-    expect(await SharedPreferencesManager.instance.getRefreshToken()).toBeUndefined();
+    expect(GlobalManager.instance.isLogin).toBe(true);
+    const prefs = SharedPreferencesManager.instance;
+    expect(await prefs.getRefreshToken()).toBe("refresh-1");
+    expect(await prefs.getExistPassword()).toBe(true);
     expect(world.navigator.names).toEqual(["/loginPage", "/accountLoginPage"]);
   });
 });

@@ -36,25 +36,27 @@ export class RegisterProvider extends PasswordCodeFormProvider {
   register(): void {
     if (this.isDisposed || this._registerGate.busy || this._completion.done) return;
     const account = this.accountController.text;
-    const confirmation = this.confirmPasswordController.text;
+    const confirmation = this.passwords.confirmPasswordController.text;
     const code = this.codeController.text;
     if (!this.checkAll(this.s.Common_Password_Confirm_Tip)) return;
     const request = registerRequest(account, this.countryCode, code, confirmation);
     logAccountMessage("发送登录请求: ", request);
-    this._registerGate.send(request, (reply) => this._onRegisterReply(reply));
+    this._registerGate.sendOutliving(this.context, request, (reply, shown) =>
+      this._onRegisterReply(reply, shown),
+    );
   }
 
-  private _onRegisterReply(reply: AccountMessage): void {
+  /** A success logs in whether the page shows or not; the refusals only show. */
+  private _onRegisterReply(reply: AccountMessage, shown: boolean): void {
     // A doubled reply after the log-in says nothing more.
-    if (this.isDisposed || this._completion.done) return;
-    const text = refusalText(this.s, reply, REGISTER_REFUSALS);
-    if (text) {
-      ToastManager.showMessage(text);
+    if (this._completion.done) return;
+    if (judgeReply(reply) === "success") {
+      this._completion.run(this.context, reply, "registration", shown);
       return;
     }
     // 400 and the refusals without a text of their own show nothing.
-    if (judgeReply(reply) !== "success") return;
-    this._completion.run(this.context, reply, "registration");
+    const text = refusalText(this.s, reply, REGISTER_REFUSALS);
+    if (shown && text) ToastManager.showMessage(text);
   }
 
   override disposeAll(): void {

@@ -570,6 +570,173 @@ describe("reconnect", () => {
   });
 });
 
+describe("a reply a form waits on that does not come", () => {
+  const URL = "ws://127.0.0.1:1/websocket";
+  let connector: MemoryWebSocketConnector;
+  const login = { cmd: "authpass", brand: "vantrell" };
+  const socketDown = [[{ code: 400, description: "websocket closed" }]];
+
+  beforeEach(() => {
+    connector = new MemoryWebSocketConnector(false);
+    WebSockets.install(connector);
+    GlobalManager.instance.isLogin = true;
+  });
+
+  it.each([
+    ["on an open socket", true],
+    ["on a socket still opening (offline, not yet noticed)", false],
+  ])("%s: over after 15 s, the socket with it; a late reply is dropped", async (_name, open) => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.autoClose = false;
+    if (open) socket.open();
+    const form = vi.fn();
+    const other = vi.fn();
+    manager.sendMsg(login, form, { awaited: true });
+    manager.sendMsg({ cmd: "user_info", brand: "vantrell" }, other);
+
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(form).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(form.mock.calls).toEqual(socketDown);
+    expect(isSocketDownReply(form.mock.calls[0][0])).toBe(true);
+    // Everything else on that socket is over with it, as when its stream ends.
+    expect(other.mock.calls).toEqual(socketDown);
+    expect(manager.connectStatus).toBe(ConnectStatus.closed);
+    expect(GlobalManager.instance.isLogin).toBe(false);
+    expect(socket.closeRequest).toEqual({ code: 3000, reason: "主动关闭" });
+    expect(logs).toContain("websocket无响应, 关闭连接: authpass");
+    expect(logs).toContain("websocket尝试重连, 延迟 1 秒");
+
+    // The taps that were waiting in the socket reach the server late: their replies change nothing.
+    socket.open();
+    socket.reply({ type: "authpass", code: 200, user_id: "late" });
+    socket.end(3000);
+    expect(form).toHaveBeenCalledTimes(1);
+
+    // The next request goes on a fresh socket and gets its own reply.
+    const next = vi.fn();
+    manager.sendMsg(login, next, { awaited: true });
+    expect(connector.sockets).toHaveLength(2);
+    connector.last!.open();
+    manager.sendMsg(login, next, { awaited: true });
+    connector.last!.reply({ type: "authpass", code: 1202 });
+    expect(next.mock.calls.at(-1)).toEqual([{ type: "authpass", code: 1202 }]);
+  });
+
+  it("a reply in time ends the wait; a newer request of the command takes over the bound", async () => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.open();
+    const first = vi.fn();
+    manager.sendMsg(login, first, { awaited: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    socket.reply({ type: "authpass", code: 1202 });
+    manager.sendMsg({ cmd: "logoffuser", brand: "vantrell" }, vi.fn(), { awaited: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const newer = vi.fn();
+    manager.sendMsg({ cmd: "logoffuser", brand: "vantrell" }, newer, { awaited: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    socket.reply({ type: "logoffuser", code: 200 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+    expect(first.mock.calls).toEqual([[{ type: "authpass", code: 1202 }]]);
+    expect(newer.mock.calls).toEqual([[{ type: "logoffuser", code: 200 }]]);
+  });
+
+  it("a request no form waits on has no bound", async () => {
+    await manager.connnect(URL);
+    const socket = connector.last!;
+    socket.open();
+    const callback = vi.fn();
+    manager.sendMsg({ cmd: "user_info", brand: "vantrell" }, callback);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(callback).not.toHaveBeenCalled();
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+    socket.reply({ type: "user_info", code: 200 });
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a request while the socket is down", () => {
+  const URL = "ws://127.0.0.1:1/websocket";
+  let connector: MemoryWebSocketConnector;
+  const request = { cmd: "authpass", brand: "vantrell" };
+
+  beforeEach(() => {
+    connector = new MemoryWebSocketConnector(false);
+    WebSockets.install(connector);
+  });
+
+  /** Connects, then lets three sockets end unopened; the first two reconnects wait `delays`. */
+  async function downAfterThreeEnds(delays = [1, 5]): Promise<void> {
+    await manager.connnect(URL);
+    for (const delay of delays) {
+      connector.last!.end(1006);
+      await vi.advanceTimersByTimeAsync(delay * 1000);
+    }
+    connector.last!.end(1006);
+    expect(manager.connectStatus).toBe(ConnectStatus.closed);
+  }
+
+  it("gets the socket-down answer and starts one attempt at once, leaving the reconnect's delay", async () => {
+    await downAfterThreeEnds();
+    expect(logs).toContain("websocket尝试重连, 延迟 60 秒");
+    expect(connector.sockets).toHaveLength(3);
+
+    const callback = vi.fn();
+    expect(manager.sendMsg(request, callback)).toBe(false);
+    expect(callback.mock.calls).toEqual([[{ code: 400, description: "websocket closed" }]]);
+    expect(connector.sockets).toHaveLength(4);
+    expect(manager.connectStatus).toBe(ConnectStatus.connected);
+
+    // While that attempt is under way a request waits in its socket: no second attempt.
+    manager.sendMsg(request, vi.fn());
+    expect(connector.sockets).toHaveLength(4);
+
+    // It fails too: the reconnect drawn before still comes at 60 s, and the count stays.
+    logs.length = 0;
+    connector.last!.end(1006);
+    expect(logs.filter((l) => l.startsWith("websocket尝试重连"))).toEqual([]);
+    expect(manager.retryCount).toBe(3);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(connector.sockets).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connector.sockets).toHaveLength(5);
+  });
+
+  it("an attempt that gets through ends the waiting reconnect; its own end draws 1-5 s", async () => {
+    await downAfterThreeEnds();
+    manager.sendMsg(request, vi.fn());
+    const socket = connector.last!;
+    socket.open();
+    socket.reply({ type: "heartbeat", code: 200 });
+    await vi.advanceTimersByTimeAsync(1000_000);
+    expect(connector.sockets).toHaveLength(4);
+    logs.length = 0;
+    socket.end(1006);
+    expect(logs).toContain("websocket尝试重连, 延迟 1 秒");
+  });
+
+  it("a heartbeat while the socket is down starts no attempt", async () => {
+    randomValue = 0.9999;
+    await downAfterThreeEnds([5, 60]);
+    const sockets = connector.sockets.length;
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(logs).toContain("心跳包响应: {code: 400, description: websocket closed}");
+    expect(connector.sockets).toHaveLength(sockets);
+  });
+
+  it("once the manager is stopped a request starts no attempt", async () => {
+    await manager.connnect(URL);
+    manager.dispose();
+    const callback = vi.fn();
+    manager.sendMsg(request, callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(connector.sockets).toHaveLength(1);
+  });
+});
+
 describe("closing an old socket", () => {
   it("leaves a newer socket's heartbeat and state alone", async () => {
     const connector = new MemoryWebSocketConnector();

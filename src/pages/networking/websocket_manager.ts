@@ -2,7 +2,7 @@ import type { Subscription } from "../../platform/broadcast";
 import { type SocketConnection, type SocketFrame, WebSockets } from "../../platform/websocket/port";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
-import { debugPrint, formatValue } from "../utils/log";
+import { debugPrint, formatValue, logError } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { redactAccountMessage } from "./websocket_redact";
 
@@ -44,6 +44,16 @@ interface PendingReply {
    * that still turns up would answer a request the sender has already given up.
    */
   state: "waiting" | "answered" | "over";
+  /** Runs out when a form waits on the reply and it does not come in time. */
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export interface SendOptions {
+  /**
+   * A form waits on the reply: without one within `formReplyBound` seconds the socket is taken
+   * as gone, so the form hears the socket-down answer and opens again.
+   */
+  awaited?: boolean;
 }
 
 export interface WebSocketManangerOptions {
@@ -70,6 +80,8 @@ export class WebSocketMananger {
 
   private readonly _callbacks = new Map<string, PendingReply>();
   readonly heartBeatInterval = 300;
+  /** Seconds a form waits for its reply on a socket that seems up. */
+  readonly formReplyBound = 15;
   heartBeatTime = 0;
   private _heartTimer: ReturnType<typeof setInterval> | undefined;
   connectStatus = ConnectStatus.closed;
@@ -78,7 +90,8 @@ export class WebSocketMananger {
   private _uri: URL | undefined;
   private _url = "";
   private _retryCount = 0;
-  private readonly _retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The one reconnect waiting for its delay, if any. */
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly random: () => number;
 
   constructor(options: WebSocketManangerOptions = {}) {
@@ -126,8 +139,26 @@ export class WebSocketMananger {
     return this.connectStatus;
   }
 
-  /** Answers true when the message was handed to the socket. */
-  sendMsg(request: AccountMessage, callback: ReplyCallback): boolean {
+  /**
+   * Answers true when the message was handed to the socket. While the socket is down the
+   * callback gets the socket-down answer at once, and, as the user is waiting for the server,
+   * one attempt to reopen starts then instead of at the next reconnect's delay.
+   */
+  sendMsg(request: AccountMessage, callback: ReplyCallback, options: SendOptions = {}): boolean {
+    const sent = this._send(request, callback, options);
+    const isRequest = Object.keys(request).length > 0;
+    if (isRequest && !sent && this.connectStatus === ConnectStatus.closed && this._url !== "") {
+      debugPrint("websocket未连接, 立即尝试重连");
+      void this.connnect(this._url);
+    }
+    return sent;
+  }
+
+  private _send(
+    request: AccountMessage,
+    callback: ReplyCallback,
+    options: SendOptions = {},
+  ): boolean {
     if (Object.keys(request).length === 0) return false;
     const channel = this._channel;
     if (this.connectStatus !== ConnectStatus.connected || channel === undefined) {
@@ -142,7 +173,13 @@ export class WebSocketMananger {
       return false;
     }
     if ("cmd" in request) {
-      this._callbacks.set(String(request.cmd), { callback, channel, state: "waiting" });
+      const cmd = String(request.cmd);
+      this._stopReplyTimer(this._callbacks.get(cmd));
+      const pending: PendingReply = { callback, channel, state: "waiting" };
+      if (options.awaited) {
+        pending.timer = setTimeout(() => this._onNoReply(cmd, pending), this.formReplyBound * 1000);
+      }
+      this._callbacks.set(cmd, pending);
     }
     return true;
   }
@@ -153,24 +190,33 @@ export class WebSocketMananger {
 
   loginWithRefreshToken(refreshToken: string): void {
     if (refreshToken === "") return;
-    this.sendMsg({ cmd: "authfresh", brand, refresh_token: refreshToken }, (reply) => {
+    this._send({ cmd: "authfresh", brand, refresh_token: refreshToken }, (reply) => {
       debugPrint(`token刷新响应: ${forLog(reply)}`);
       // Our own "socket down" answer says nothing about the token; the next open tries again.
       if (isSocketDownReply(reply)) return;
-      if (reply.code === 400) {
-        this._handlerTokenExpire();
-        return;
-      }
-      const tokens = renewedTokens(reply);
-      if (tokens === undefined) {
-        debugPrint("authfresh reply without tokens; stored log-in left as it was");
-        return;
-      }
-      void SharedPreferencesManager.instance.setLoginTimeKey();
-      GlobalManager.instance.isLogin = true;
-      this._updateTokens(tokens);
-      Bus.instance.emit("loginStatus", { data: "login" });
+      this._onRenewal(refreshToken, reply).catch(logError("authfresh reply"));
     });
+  }
+
+  /** A reply for a log-in that a later log-in, sign-out or deletion replaced changes nothing. */
+  private async _onRenewal(refreshToken: string, reply: AccountMessage): Promise<void> {
+    if (!(await SharedPreferencesManager.instance.holdsRefreshToken(refreshToken))) {
+      debugPrint("authfresh reply dropped: the log-in it renewed is no longer the stored one");
+      return;
+    }
+    if (reply.code === 400) {
+      this._handlerTokenExpire();
+      return;
+    }
+    const tokens = renewedTokens(reply);
+    if (tokens === undefined) {
+      debugPrint("authfresh reply without tokens; stored log-in left as it was");
+      return;
+    }
+    void SharedPreferencesManager.instance.setLoginTimeKey();
+    GlobalManager.instance.isLogin = true;
+    this._updateTokens(tokens);
+    Bus.instance.emit("loginStatus", { data: "login" });
   }
 
   /** Stops the socket and every timer; for tests and shutdown. */
@@ -178,10 +224,11 @@ export class WebSocketMananger {
     this._subscription?.cancel();
     this._subscription = undefined;
     this._invalidateHeartTimer();
-    for (const timer of this._retryTimers) clearTimeout(timer);
-    this._retryTimers.clear();
+    this._cancelRetry();
     const channel = this._channel;
     this._channel = undefined;
+    // Down for good: no request reopens it; only a new `connnect` does.
+    this._url = "";
     this.connectStatus = ConnectStatus.closed;
     void channel?.close(1000);
     // The subscription is gone, so no end of stream will tell these requests.
@@ -214,6 +261,8 @@ export class WebSocketMananger {
 
   private _onFrame(frame: SocketFrame): void {
     this._retryCount = 0;
+    // The socket is live: a reconnect still waiting from an earlier end is moot.
+    this._cancelRetry();
     const reply = decodeFrame(frame);
     if (typeof reply === "string") {
       debugPrint(`websocket frame dropped: ${reply}`);
@@ -238,6 +287,7 @@ export class WebSocketMananger {
       return;
     }
     pending.state = "answered";
+    this._stopReplyTimer(pending);
     try {
       pending.callback(reply);
     } catch (error) {
@@ -256,6 +306,7 @@ export class WebSocketMananger {
     );
     for (const [cmd, pending] of ended) {
       pending.state = "over";
+      this._stopReplyTimer(pending);
       debugPrint(`websocket closed before the reply: ${cmd}`);
       try {
         pending.callback(socketDownReply());
@@ -263,6 +314,34 @@ export class WebSocketMananger {
         debugPrint(`websocket reply handler failed: ${String(error)}`);
       }
     }
+  }
+
+  private _stopReplyTimer(pending: PendingReply | undefined): void {
+    if (pending?.timer !== undefined) clearTimeout(pending.timer);
+    if (pending) pending.timer = undefined;
+  }
+
+  /**
+   * No reply to a request a form waits on, on a socket that seems up (the link may be gone
+   * before the socket has noticed): the socket is over as at the end of its stream. Its
+   * requests get the socket-down answer, whatever still comes on it is dropped, and the next
+   * request goes on a fresh socket, so only the newest request acts.
+   */
+  private _onNoReply(cmd: string, pending: PendingReply): void {
+    pending.timer = undefined;
+    const channel = pending.channel;
+    if (pending.state !== "waiting") return;
+    if (this._channel !== channel) {
+      this._endRequests(channel);
+      return;
+    }
+    debugPrint(`websocket无响应, 关闭连接: ${cmd}`);
+    this._subscription?.cancel();
+    this._subscription = undefined;
+    this._channel = undefined;
+    this._onDone();
+    this._endRequests(channel);
+    void channel.close(3000, "主动关闭");
   }
 
   private async _tryAutoLogin(): Promise<void> {
@@ -289,10 +368,7 @@ export class WebSocketMananger {
     const global = GlobalManager.instance;
     global.isLogin = false;
     global.refreshToken = null;
-    const prefs = SharedPreferencesManager.instance;
-    void prefs.clearAccessToken();
-    void prefs.clearRefreshToken();
-    void prefs.clearRefreshTokenExpire();
+    SharedPreferencesManager.instance.clearStoredLogin().catch(logError("clear log-in"));
   }
 
   private _handleDuplicatedLogin(): void {
@@ -307,7 +383,7 @@ export class WebSocketMananger {
 
   private _sendBeatHeart(): void {
     this.heartBeatTime += 1;
-    this.sendMsg({ cmd: "heartbeat", brand }, (reply) => {
+    this._send({ cmd: "heartbeat", brand }, (reply) => {
       debugPrint(`心跳包响应: ${forLog(reply)}`);
     });
     debugPrint(`心跳包响应HeartBeatTime: ${this.heartBeatTime}`);
@@ -340,6 +416,9 @@ export class WebSocketMananger {
     // The server's log-in belongs to the connection: clearing the flag (tokens stay) makes
     // the next open renew it, as after an error.
     GlobalManager.instance.isLogin = false;
+    // A socket opened while a reconnect waited (for a request) leaves that reconnect's
+    // delay as it was.
+    if (this._retryTimer !== undefined) return;
     this._retryWebsocket();
   }
 
@@ -355,11 +434,15 @@ export class WebSocketMananger {
   private _retryConnectWithDelay(minSeconds: number, maxSeconds: number): void {
     const delay = this._getRandomDelay(minSeconds, maxSeconds);
     debugPrint(`websocket尝试重连, 延迟 ${delay} 秒`);
-    const timer = setTimeout(() => {
-      this._retryTimers.delete(timer);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
       void this.retryConnect(this._url);
     }, delay * 1000);
-    this._retryTimers.add(timer);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   /** A whole number of seconds, both bounds included. */

@@ -23,7 +23,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
-  ModalSlot.fill({});
 });
 
 describe("the modal slot", () => {
@@ -59,4 +58,10 @@ describe("the modal slot", () => {
     expect(navigator.top?.view).toBe(view);
     expect(navigator.top?.barrierDismissible).toBe(dismissible);
   });
+});
+
+it("refuses to open a kind that no view fills, instead of losing its text", () => {
+  ModalSlot.fill({ alert: alertView });
+  expect(() => ToastManager.showCustomToast(context, "Upgrading...")).toThrow(/toast/);
+  expect(navigator.entries).toHaveLength(1);
 });

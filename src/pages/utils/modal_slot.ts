@@ -30,8 +30,8 @@ export type ModalViews = { [K in ModalKind]: ModalView<K> };
 let filled: Partial<ModalViews> = {};
 
 /**
- * Where the shared services find the views of their modals. The root fills it with its views at
- * start, so a model opens a toast or an alert by kind and never imports a view.
+ * Where the shared services find the views of their modals. Start-up fills it with the app's
+ * views, so a model opens a toast or an alert by kind and never imports a view.
  */
 export const ModalSlot = {
   fill(views: Partial<ModalViews>): void {
@@ -45,8 +45,11 @@ export const ModalSlot = {
     props: ModalKinds[K],
     options: { barrierDismissible: boolean },
   ): ModalHandle<R> {
+    const view = filled[kind];
+    // A modal without a view would open as nothing and its text be lost without a word.
+    if (!view) throw new Error(`no view fills the "${kind}" modal`);
     return navigator.showModal<R>({
-      view: filled[kind],
+      view,
       viewProps: props,
       barrierDismissible: options.barrierDismissible,
     });

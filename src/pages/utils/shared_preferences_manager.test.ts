@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryKeyValueStore } from "../../platform/key_value_store/memory";
+import { BrowserKeyValueStore } from "../../platform/key_value_store/browser";
+import { MemoryKeyValueStore, MemoryWebStorage } from "../../platform/key_value_store/memory";
 import { KeyValueStores } from "../../platform/key_value_store/port";
+import { BrowserProtectedStorage, type KeyVault } from "../../platform/protected_storage/browser";
 import { MemoryProtectedStorage } from "../../platform/protected_storage/memory";
 import { ProtectedStorages } from "../../platform/protected_storage/port";
 import { VTScanResult } from "../scan/vt_scan_result";
@@ -240,4 +242,106 @@ describe("per-device records", () => {
       expect(await prefs().getEarSyncLanguage("A")).toBe(false);
     },
   );
+});
+
+describe("two browser tabs over one saved store", () => {
+  /** One tab: its own copies over the shared localStorage and the shared encryption key. */
+  interface Tab {
+    settings: BrowserKeyValueStore;
+    credentials: BrowserProtectedStorage;
+  }
+
+  let storage: MemoryWebStorage;
+  let key: CryptoKey;
+
+  beforeEach(async () => {
+    storage = new MemoryWebStorage();
+    key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+  });
+
+  async function openTab(): Promise<Tab> {
+    const vault: KeyVault = { load: async () => key, save: async () => {} };
+    const tab = {
+      settings: new BrowserKeyValueStore(storage),
+      credentials: new BrowserProtectedStorage({ storage, vault }),
+    };
+    await tab.credentials.ready();
+    return tab;
+  }
+
+  /** Runs `step` with `tab`'s stores in use, as that tab's code would. */
+  async function inTab<T>(tab: Tab, step: () => Promise<T>): Promise<T> {
+    KeyValueStores.install(tab.settings);
+    ProtectedStorages.install(tab.credentials);
+    return step();
+  }
+
+  /** What a log-in completion stores. */
+  async function logIn(name: string): Promise<void> {
+    await prefs().setAccessToken(`access-${name}`);
+    await prefs().setRefreshToken(`refresh-${name}`);
+    await prefs().setRefreshTokenExpire(43200);
+    await prefs().setUserId(name);
+    await prefs().setExistPassword(true);
+    await prefs().setLoginTimeKey();
+  }
+
+  /** What the next start finds. */
+  async function nextStart() {
+    const tab = await openTab();
+    return inTab(tab, async () => ({
+      loggedIn: await prefs().isLogin(),
+      refresh: await prefs().getRefreshToken(),
+      userId: tab.settings.getString("userIdKey"),
+      haspass: await prefs().getExistPassword(),
+    }));
+  }
+
+  const clearings: Array<[string, () => Promise<void>]> = [
+    ["a sign-out", () => prefs().clearStoredLogin({ userId: true, existPassword: true })],
+    ["a refused token", () => prefs().clearStoredLogin()],
+  ];
+
+  it.each(clearings)(
+    "%s of A in one tab keeps B, logged in since in the other",
+    async (_name, clear) => {
+      const first = await openTab();
+      await inTab(first, () => logIn("A"));
+      const second = await openTab();
+      await inTab(second, () => logIn("B"));
+
+      await inTab(first, clear);
+      expect(first.credentials.read("refreshTokenKey")).toBeUndefined();
+      expect(first.credentials.read("accessTokenKey")).toBeUndefined();
+      expect(await nextStart()).toEqual({
+        loggedIn: true,
+        refresh: "refresh-B",
+        userId: "B",
+        haspass: true,
+      });
+      expect(logs).toContain("stored log-in left to the tab that stored it");
+    },
+  );
+
+  it.each(clearings)("%s of the log-in a tab stored or loaded removes it", async (_name, clear) => {
+    const first = await openTab();
+    await inTab(first, () => logIn("A"));
+    const second = await openTab();
+    await inTab(second, clear);
+    const after = await nextStart();
+    expect(after.loggedIn).toBe(false);
+    expect(after.refresh).toBeUndefined();
+  });
+
+  it("a renewal sent by one tab is stale once the other tab has stored its log-in", async () => {
+    const first = await openTab();
+    await inTab(first, () => logIn("A"));
+    expect(await inTab(first, () => prefs().holdsRefreshToken("refresh-A"))).toBe(true);
+    const second = await openTab();
+    await inTab(second, () => logIn("B"));
+    expect(await inTab(first, () => prefs().holdsRefreshToken("refresh-A"))).toBe(false);
+  });
 });

@@ -95,6 +95,34 @@ export class SharedPreferencesManager {
     return (await this.credentials()).read(refreshTokenKey);
   }
 
+  /**
+   * Whether `token` is still the stored refresh token: a later log-in or clearing, here or in
+   * another browser tab sharing the saved entries, replaced it.
+   */
+  async holdsRefreshToken(token: string): Promise<boolean> {
+    const credentials = await this.credentials();
+    return credentials.read(refreshTokenKey) === token && credentials.ownsSaved(refreshTokenKey);
+  }
+
+  /**
+   * Removes the stored log-in: both tokens and the lifetime, and the user id and password flag
+   * when asked. This instance's tokens go at once; the saved entries stay when another tab has
+   * since stored a log-in of its own (its refresh token tells), which they belong to now.
+   */
+  async clearStoredLogin(also: { userId?: boolean; existPassword?: boolean } = {}): Promise<void> {
+    const credentials = await this.credentials();
+    const ours = credentials.ownsSaved(refreshTokenKey);
+    const clears = [credentials.delete(accessTokenKey), credentials.delete(refreshTokenKey)];
+    if (ours) {
+      if (also.userId) clears.push(this.prefs.remove(userIdKey));
+      clears.push(this.prefs.remove(refreshTokenExpireKey));
+      if (also.existPassword) clears.push(this.prefs.remove(existPasswordKey));
+    } else {
+      debugPrint("stored log-in left to the tab that stored it");
+    }
+    await Promise.all(clears);
+  }
+
   setRefreshTokenExpire(minutes: number): Promise<boolean> {
     return this.prefs.setInt(refreshTokenExpireKey, minutes);
   }

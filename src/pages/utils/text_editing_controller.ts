@@ -1,11 +1,25 @@
 import { ChangeNotifier } from "./change_notifier";
 import { characterCount, limitCharacters } from "./characters";
 
-/** The text of one field, owned by a screen's model; a length limit counts characters. */
+/** Whether `next` is `text` with characters added at one place, none of it replaced. */
+function onlyAdds(text: string, next: string): boolean {
+  if (next.length <= text.length) return false;
+  let start = 0;
+  while (start < text.length && text[start] === next[start]) start += 1;
+  return next.endsWith(text.slice(start));
+}
+
+/**
+ * The text of one field, owned by a screen's model; a length limit counts characters, and an
+ * input filter, when given, runs on the cut text.
+ */
 export class TextEditingController extends ChangeNotifier {
   private _text = "";
 
-  constructor(private readonly maxCharacters?: number) {
+  constructor(
+    private readonly maxCharacters?: number,
+    private readonly filter?: (text: string) => string,
+  ) {
     super();
   }
 
@@ -20,13 +34,14 @@ export class TextEditingController extends ChangeNotifier {
 
   /**
    * What the user typed, cut to the limit as a length-limited field does. A full field takes
-   * nothing more: cutting would drop its end instead of the new characters, wherever the
-   * cursor stood.
+   * nothing added to it: cutting would drop its end instead of the new characters, wherever the
+   * cursor stood. An edit that replaces part of a full text (a selection) is cut as any other.
    */
   set text(value: string) {
     const max = this.maxCharacters;
-    if (max !== undefined && this.isFull && characterCount(value) > max) return;
-    const next = max === undefined ? value : limitCharacters(value, max);
+    if (max !== undefined && this.isFull && onlyAdds(this._text, value)) return;
+    const cut = max === undefined ? value : limitCharacters(value, max);
+    const next = this.filter ? this.filter(cut) : cut;
     if (next === this._text) return;
     this._text = next;
     this.notifyListeners();

@@ -9,6 +9,7 @@ import { RecordingUrlLauncher } from "../../platform/url_launcher/memory";
 import { UrlLaunchers } from "../../platform/url_launcher/port";
 import { Networking } from "../networking/networking";
 import { VTScanResult } from "../scan/vt_scan_result";
+import { VantrellDeviceType } from "./const_manager";
 import { GlobalManager } from "./global_manager";
 import { setLogSink } from "./log";
 import { UpgradeManager, VersionCompare } from "./upgrade_manager";
@@ -319,6 +320,33 @@ describe("firmware download", () => {
       expect(logs).toContain(`downloadOTAFile url: ${server.url}/devices/${code}/${file}`);
     },
   );
+
+  it("takes the list and the file of the model it is told, whatever is current by then", async () => {
+    server.setList("0x004/0x01", "1.3.6.bin 2024-03-15 4110 00cc 1");
+    server.setFirmware("0x004/0x01", "1.3.6.bin", new Uint8Array(32));
+    setDevice(KQ2_NAME);
+    const talvo2 = VantrellDeviceType.talvo2DeviceType;
+    const latest = await new Promise<string>((resolve) => {
+      void manager.getKQ2OrTalvo2FirmwareVersion((l) => resolve(l), talvo2);
+    });
+    expect(latest).toBe("1.3.6.bin 2024-03-15 4110 00cc 1");
+    const [ok] = await new Promise<[boolean, string]>((resolve) => {
+      void manager.downloadOTAFile(latest, (done, path) => resolve([done, path]), talvo2);
+    });
+    expect(ok).toBe(true);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      "/devices/0x004/0x01/check.txt",
+      "/devices/0x004/0x01/1.3.6.bin",
+    ]);
+  });
+
+  it("fetches nothing while the plug-in is linked to a pair that is not the current device", async () => {
+    GlobalManager.instance.linkedMac = "AA:BB:CC:DD:EE:99";
+    const [ok] = await download("2.3.5.bin");
+    expect(ok).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(store.listFiles()).toEqual([]);
+  });
 
   it("logs the progress with two decimals up to 100.00%", async () => {
     await download("2.3.5.bin");

@@ -2,6 +2,7 @@ import { serverConfig } from "../../config/server_config";
 import { AppInfos } from "../../platform/app_info/port";
 import { DocumentStores } from "../../platform/documents/port";
 import { UrlLaunchers } from "../../platform/url_launcher/port";
+import { CurrentDeviceLink } from "../cmd/current_device_link";
 import { Networking } from "../networking/networking";
 import { ConstManager, VantrellDeviceType } from "./const_manager";
 import { GlobalManager } from "./global_manager";
@@ -55,6 +56,11 @@ export class UpgradeManager {
   latestVersionItem = "";
   /** That list's last forced line, or empty. */
   forceVersionItem = "";
+  /**
+   * The MAC of the pair whose firmware is being downloaded or flashed, or null. Nothing may
+   * restart that pair meanwhile (an LDAC switch reboots it), or the update fails.
+   */
+  updatingMac: string | null = null;
 
   private readonly baseUrl: string;
   private readonly storeUrl: string;
@@ -64,11 +70,15 @@ export class UpgradeManager {
     this.storeUrl = options.appStoreUrl ?? appStoreUrl;
   }
 
-  /** Reads the current model's firmware list; calls back with the latest and the forced line. */
+  /**
+   * Reads the model's firmware list (the current device's unless told); calls back with the
+   * latest and the forced line.
+   */
   async getKQ2OrTalvo2FirmwareVersion(
     callback: (latestItem: string, forceItem: string) => void,
+    type: VantrellDeviceType = currentDeviceType(),
   ): Promise<void> {
-    const code = deviceCode(currentDeviceType());
+    const code = deviceCode(type);
     const response = await Networking.instance.get(`${this.baseUrl}/devices/${code}/check.txt`);
     const lines = nonEmptyLines(response.data);
     // A list without a single line says nothing, as a missing one.
@@ -136,15 +146,17 @@ export class UpgradeManager {
   }
 
   /**
-   * Downloads the item's firmware file into "ota/" of the documents folder: under a name of its
-   * own while it runs, renamed to the time-stamped name only once complete.
+   * Downloads the item's firmware file of the model (the current device's unless told) into
+   * "ota/" of the documents folder: under a name of its own while it runs, renamed to the
+   * time-stamped name only once complete. Nothing is fetched while the plug-in is linked to a
+   * pair that is not the current device: the file would be flashed onto that one.
    */
   async downloadOTAFile(
     item: string,
     callback: (success: boolean, filePath: string) => void,
+    type: VantrellDeviceType = currentDeviceType(),
   ): Promise<void> {
     const fileName = item.split(" ")[0];
-    const type = currentDeviceType();
     const extension = type === VantrellDeviceType.droviStarAirDeviceType ? ".fot" : ".bin";
     const store = DocumentStores.current;
     let filePath = "";
@@ -155,7 +167,9 @@ export class UpgradeManager {
       const stamp = timeStamp(new Date());
       filePath = `${directory}/ota/${stamp}${extension}`;
       // The name comes from the server: it must stay one file in the model's folder.
-      if (!isPlainFileName(fileName)) {
+      if (!CurrentDeviceLink.reachable()) {
+        debugPrint("downloadOTAFile refused: another pair is linked");
+      } else if (!isPlainFileName(fileName)) {
         debugPrint(`downloadOTAFile refused file name: ${JSON.stringify(fileName)}`);
       } else {
         await store.createDirectory(`${directory}/ota`);

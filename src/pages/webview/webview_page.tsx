@@ -1,6 +1,6 @@
 import type { PageProps, PageRoute } from "../../routers/navigator";
-import { type WebViewArgs, WebViewPageState } from "../utils/webview";
 import { AppBar, BackButton } from "../widgets/app_bar";
+import { type WebViewArgs, WebViewPageState } from "./webview";
 
 function WebViewPage({ state, context }: PageProps<WebViewPageState>) {
   const url = state.controller.loadedUrl;

@@ -163,6 +163,34 @@ describe("BrowserProtectedStorage", () => {
     expect(reloaded.read("k")).toBe("3");
   });
 
+  it("two instances over one store: a delete keeps the other's newer entry, removes its own", async () => {
+    const { storage, make } = setUp();
+    const first = make();
+    await first.write("refreshTokenKey", "A");
+    const second = make();
+    await second.ready();
+    expect([first.ownsSaved("refreshTokenKey"), second.ownsSaved("refreshTokenKey")]).toEqual([
+      true,
+      true,
+    ]);
+    await second.write("refreshTokenKey", "B");
+    expect(first.ownsSaved("refreshTokenKey")).toBe(false);
+
+    const saving = first.write("refreshTokenKey", "C");
+    expect(first.ownsSaved("refreshTokenKey")).toBe(true);
+    await saving;
+    expect(second.ownsSaved("refreshTokenKey")).toBe(false);
+    await first.delete("refreshTokenKey");
+    expect(storage.length).toBe(0);
+
+    await second.write("refreshTokenKey", "D");
+    expect(await first.delete("refreshTokenKey")).toBe(true);
+    expect(first.read("refreshTokenKey")).toBeUndefined();
+    const reloaded = make();
+    await reloaded.ready();
+    expect(reloaded.read("refreshTokenKey")).toBe("D");
+  });
+
   it("without a key store keeps credentials for this run only, saving nothing", async () => {
     const storage = new MemoryWebStorage();
     const broken: KeyVault = {

@@ -87,6 +87,13 @@ export class BrowserProtectedStorage implements ProtectedStorage {
   private readonly values = new Map<string, string>();
   /** Keys changed before loading finished; the load must not bring back their old value. */
   private readonly touched = new Set<string>();
+  /**
+   * The sealed text this instance last saved or loaded per key. Other tabs share the saved
+   * entries but not this copy, so a differing saved text is another tab's newer value.
+   */
+  private readonly saved = new Map<string, string>();
+  /** Saves of each key queued and not yet done. */
+  private readonly saving = new Map<string, number>();
   private key: CryptoKey | undefined;
   private loading: Promise<void> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
@@ -110,7 +117,7 @@ export class BrowserProtectedStorage implements ProtectedStorage {
   write(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
     this.touched.add(key);
-    return this.enqueue(async () => {
+    return this.enqueue(key, async () => {
       if (!this.key) return false;
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const sealed = await this.subtle.encrypt(
@@ -121,7 +128,9 @@ export class BrowserProtectedStorage implements ProtectedStorage {
       const packed = new Uint8Array(IV_BYTES + sealed.byteLength);
       packed.set(iv);
       packed.set(new Uint8Array(sealed), IV_BYTES);
-      this.storage.setItem(this.prefix + key, toBase64(packed));
+      const text = toBase64(packed);
+      this.storage.setItem(this.prefix + key, text);
+      this.saved.set(key, text);
       return true;
     });
   }
@@ -129,21 +138,38 @@ export class BrowserProtectedStorage implements ProtectedStorage {
   delete(key: string): Promise<boolean> {
     this.values.delete(key);
     this.touched.add(key);
-    return this.enqueue(async () => {
-      this.storage.removeItem(this.prefix + key);
+    return this.enqueue(key, async () => {
+      const name = this.prefix + key;
+      const current = this.storage.getItem(name);
+      if (current === null || current === this.saved.get(key)) this.storage.removeItem(name);
+      else debugPrint(`protected storage: ${key} saved by another tab is kept`);
+      this.saved.delete(key);
       return true;
     });
   }
 
+  ownsSaved(key: string): boolean {
+    if ((this.saving.get(key) ?? 0) > 0) return true;
+    const current = this.storage.getItem(this.prefix + key);
+    return current === null || current === this.saved.get(key);
+  }
+
   /** Saves run one after another, after loading, so the last change wins on disk too. */
-  private enqueue(save: () => Promise<boolean>): Promise<boolean> {
+  private enqueue(key: string, save: () => Promise<boolean>): Promise<boolean> {
+    this.saving.set(key, (this.saving.get(key) ?? 0) + 1);
     const loaded = this.ready();
     const result = this.tail.then(() => loaded).then(save);
     this.tail = result.catch(() => undefined);
-    return result.catch((error: unknown) => {
-      debugPrint(`protected storage save failed: ${errorName(error)}`);
-      return false;
-    });
+    return result
+      .catch((error: unknown) => {
+        debugPrint(`protected storage save failed: ${errorName(error)}`);
+        return false;
+      })
+      .finally(() => {
+        const left = (this.saving.get(key) ?? 1) - 1;
+        if (left > 0) this.saving.set(key, left);
+        else this.saving.delete(key);
+      });
   }
 
   private async load(): Promise<void> {
@@ -164,10 +190,15 @@ export class BrowserProtectedStorage implements ProtectedStorage {
     }
     for (const name of this.entryNames()) {
       const key = name.slice(this.prefix.length);
-      const value = await this.open(key, this.storage.getItem(name));
-      if (this.touched.has(key)) continue;
-      if (value === undefined) this.storage.removeItem(name);
-      else this.values.set(key, value);
+      const text = this.storage.getItem(name);
+      const value = await this.open(key, text);
+      if (value === undefined || text === null) {
+        if (!this.touched.has(key)) this.storage.removeItem(name);
+        continue;
+      }
+      // Seen here, so a change made meanwhile may replace or remove it.
+      this.saved.set(key, text);
+      if (!this.touched.has(key)) this.values.set(key, value);
     }
   }
 

@@ -21,4 +21,9 @@ export class MemoryProtectedStorage implements ProtectedStorage {
     this.values.delete(key);
     return Promise.resolve(true);
   }
+
+  /** One instance holds every entry. */
+  ownsSaved(_key: string): boolean {
+    return true;
+  }
 }

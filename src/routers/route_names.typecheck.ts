@@ -1,12 +1,12 @@
-import { describe, expect, it } from "vitest";
 import { PasswordState } from "../pages/mine/password_state";
 import { VTScanResult } from "../pages/scan/vt_scan_result";
 import { type AppNavigator, navigateTo, type UiContext } from "./navigator";
 
 const device = new VTScanResult({ name: "KQ2", mac: "AA", rssi: -1, uuid: "AA", scanRecord: "" });
 
-// The typecheck is the test: each marked line must not compile, every other one must.
-function navigations(context: UiContext, navigator: AppNavigator): void {
+// Checked by the typecheck alone, never run: each marked line must not compile, every other one
+// must.
+export function navigations(context: UiContext, navigator: AppNavigator): void {
   // @ts-expect-error no route has this name
   void navigateTo(context, "/nowhere");
   // @ts-expect-error the home screen needs its device
@@ -32,9 +32,3 @@ function navigations(context: UiContext, navigator: AppNavigator): void {
   void navigator.pushNamed("/testPage", device);
   void navigator.push("/connectPage", { clearStack: true });
 }
-
-describe("route names", () => {
-  it("refuses a wrong name or argument at compile time", () => {
-    expect(navigations).toBeTypeOf("function");
-  });
-});
