@@ -162,8 +162,13 @@ export class ConnectRuns {
   /** A run stopped standing or ended. */
   settled(): void {
     for (const run of [...this.running]) {
-      if (run.ended) this.running.delete(run);
-      else if (!run.stands) run.cutShort?.();
+      if (run.ended) {
+        this.running.delete(run);
+      } else if (!run.stands) {
+        const shorten = run.cutShort;
+        run.cutShort = undefined;
+        shorten?.();
+      }
     }
     let byUser = false;
     for (const run of this.running) if (run.byUser) byUser = true;
