@@ -251,3 +251,26 @@ test.describe("connect screen", () => {
     await expect(app.top.locator(".connect-drag-feedback")).toHaveCount(0);
   });
 });
+
+test.describe("a home screen whose code cannot be had", () => {
+  test("the connected pair's tile asks for it again", async ({ openApp }) => {
+    const app = await openApp({
+      before: async (page) => {
+        await page.route("**/assets/home_page-*.js", (route) =>
+          route.abort("internetdisconnected"),
+        );
+      },
+    });
+    await expectAllListed(app);
+    await devicePage(app, MAC.KQ2).getByRole("button", { name: "Connect" }).click();
+    await expect(app.toast("Network Error")).toBeVisible();
+    expect(await app.sim("connectedMac")).toBe(MAC.KQ2);
+    await app.expectRoutes(["/connectPage"]);
+
+    // The user is not stuck: the connected pair's picture is the way on.
+    await expect(app.toast("Network Error")).toHaveCount(0, { timeout: 10_000 });
+    await devicePage(app, MAC.KQ2).getByRole("button", { name: NAMES[MAC.KQ2] }).click();
+    await expect(app.toast("Network Error")).toBeVisible();
+    await expect(devicePage(app, MAC.TQ2).getByRole("button", { name: "Connect" })).toBeVisible();
+  });
+});

@@ -2,6 +2,7 @@ import { DeviceCommandFactory } from "../pages/cmd/device_command_factory";
 import { DeviceCommandService } from "../pages/cmd/device_command_service";
 import { WuqiCmdEventHandler } from "../pages/device_control/wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "../pages/device_control/wuqi_cmd_manager";
+import { ConnectRuns } from "../pages/utils/connect_runs";
 import { GlobalManager } from "../pages/utils/global_manager";
 import { setLogSink } from "../pages/utils/log";
 import { ScanManager } from "../pages/utils/scan_manager";
@@ -25,6 +26,7 @@ export function installDeviceLink<C extends PluginChannel = FakePluginChannel>(
   DeviceCommandFactory.reset();
   DeviceCommandService.resetInstance();
   GlobalManager.resetInstance();
+  ConnectRuns.resetInstance();
   PluginChannels.install(channel);
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));

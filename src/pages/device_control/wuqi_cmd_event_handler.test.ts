@@ -235,9 +235,17 @@ describe("update events", () => {
     expect(updates).toEqual(expected);
   });
 
-  it("logs an unknown update status", async () => {
-    await post({ OTAUpgradeStatus: "Paused" });
-    expect(logs).toContain("未知OTA状态: Paused");
+  it.each<[ChannelValue, string]>([
+    ["Paused", "Paused"],
+    [7, "7"],
+    [{ toString: 1 }, "{toString: 1}"],
+    [[1, { toString: "x" }], "[1, {toString: x}]"],
+  ])("logs the unknown update status %j and goes on", async (status, shown) => {
+    await post({ OTAUpgradeStatus: status });
+    await post({ response: hex("01 02 40") });
+    expect(logs).toContain(`未知OTA状态: ${shown}`);
+    expect(updates).toEqual([]);
+    expect(answers.map(([k]) => k)).toEqual(["WuqiCmdType.getVolume"]);
   });
 
   it("handles a response before an update status in the same event", async () => {

@@ -2,7 +2,7 @@ import type { Subscription } from "../../platform/broadcast";
 import type { ChannelMap } from "../../platform/plugin_channel/port";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { GlobalManager } from "../utils/global_manager";
-import { debugPrint } from "../utils/log";
+import { debugPrint, formatValue } from "../utils/log";
 import { WuqiCmdType, WuqiOTAStatus } from "./wuqi_cmd_type";
 
 export type WuqiEventCallback = (type: WuqiCmdType, frame: Uint8Array) => void;
@@ -123,7 +123,7 @@ export class WuqiCmdEventHandler {
       const value = event.OTAUpgradeStatus;
       const known = OTA_STATUSES.find(([text]) => text === value);
       if (known) this.update(known[1], known[2]);
-      else debugPrint(`未知OTA状态: ${String(value)}`);
+      else debugPrint(`未知OTA状态: ${formatValue(value)}`);
     }
   }
 

@@ -9,7 +9,8 @@ import { PlatformToasts } from "../../platform/toast/port";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
 import type { UncheckedRoutes } from "../../routers/route_names";
 import { installDeviceLink } from "../../test_support/device_link";
-import { VTScanResult } from "../scan/vt_scan_result";
+import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
+import { Bus } from "../utils/bus";
 import { setLogSink } from "../utils/log";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type ConnectPageState, route } from "./connect_page";
@@ -27,9 +28,13 @@ const stub = (name: string): PageRoute => ({
   createState: (context): PageState => ({ context }),
 });
 
+/** Whether the home screen's code can be had. */
+let homeFetched = true;
+
 function navigator(): AppNavigator<UncheckedRoutes> {
   return new AppNavigator<UncheckedRoutes>((name) => {
     if (name === "/connectPage") return route as unknown as PageRoute;
+    if (name === "/homePage" && !homeFetched) return Promise.reject(new Error("offline"));
     if (name === "/homePage" || name === "/minePage") return stub(name);
     return undefined;
   });
@@ -56,6 +61,7 @@ async function found(mac: string, name = "VANTRELL TQ2"): Promise<void> {
 const methods = () => channel.calls.map((c) => c.method);
 
 beforeEach(() => {
+  homeFetched = true;
   vi.useFakeTimers();
   ({ channel } = installDeviceLink());
   channel.answer("bluetoothStatus", "BluetoothOn");
@@ -90,6 +96,62 @@ describe("ConnectPageState", () => {
     await nav.idle;
     expect(nav.names).toEqual(["/connectPage", "/homePage"]);
     expect(nav.top?.argument).toBe(state.provider.deviceList[0]);
+  });
+
+  it.each<[string, (state: ConnectPageState, device: VTScanResult) => void]>([
+    ["a tap on the connected pair's tile", (state, device) => state.onConnectedTile(device)],
+    ["the network's return", () => Bus.instance.emit("networkAccess")],
+  ])("a home screen whose code could not be had opens on %s", async (_case, retry) => {
+    homeFetched = false;
+    const { nav, state } = await openConnect();
+    await found(B);
+    const device = state.provider.deviceList[0];
+    await state.onConnect(device);
+    await nav.idle;
+    expect(nav.names).toEqual(["/connectPage"]);
+    expect(device.connectStatus).toBe(VTDeviceConnectStatus.connected);
+
+    retry(state, device);
+    await nav.idle;
+    expect(nav.names).toEqual(["/connectPage"]);
+    homeFetched = true;
+    retry(state, device);
+    await nav.idle;
+    await settle();
+    expect(nav.names).toEqual(["/connectPage", "/homePage"]);
+    expect(nav.top?.argument).toBe(device);
+    // Landed once: a later network return pushes no second one.
+    Bus.instance.emit("networkAccess");
+    await nav.idle;
+    expect(nav.names).toEqual(["/connectPage", "/homePage"]);
+  });
+
+  it("a pair connected again keeps one home screen: the older one of it goes", async () => {
+    const { nav, state } = await openConnect();
+    await found(B);
+    await state.onConnect(state.provider.deviceList[0]);
+    await nav.idle;
+    void nav.pushNamed("/connectPage", "HomePage");
+    await nav.idle;
+    await settle();
+    const above = nav.top?.state as ConnectPageState;
+    await found(B);
+    await above.onConnect(above.provider.deviceList[0]);
+    await nav.idle;
+    await settle();
+    expect(nav.names).toEqual(["/connectPage", "/connectPage", "/homePage"]);
+    expect(nav.top?.argument).toBe(above.provider.deviceList[0]);
+  });
+
+  it("under a home screen it does not connect its remembered pair by itself", async () => {
+    await SharedPreferencesManager.instance.setLastConnectDevice(
+      VTScanResult.fromScanCall({ name: "VANTRELL TQ2", mac: A, rssi: -50, scanRecord: "0201" }),
+    );
+    const { nav } = await openConnect();
+    void nav.pushNamed("/homePage", undefined);
+    await nav.idle;
+    await found(A);
+    expect(methods()).not.toContain("connect");
   });
 
   it("shows the short toast when a connect fails", async () => {

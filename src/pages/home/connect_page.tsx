@@ -1,5 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useRef, useState } from "react";
 import { S } from "../../generated/l10n";
+import type { Subscription } from "../../platform/broadcast";
 import {
   type ModalProps,
   navigateTo,
@@ -9,7 +10,9 @@ import {
   type UiContext,
 } from "../../routers/navigator";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
+import { Bus } from "../utils/bus";
 import { DEVICE_MODEL_TABLE } from "../utils/device_model_table";
+import { GlobalManager } from "../utils/global_manager";
 import { debugPrint, logError } from "../utils/log";
 import { ScreenUtil } from "../utils/screen_util";
 import { ToastManager } from "../utils/toast_manager";
@@ -25,6 +28,9 @@ const DRAG_SLOP = 6;
 export class ConnectPageState implements PageState {
   readonly provider = new ConnectProvider();
   readonly fromPage: string | undefined;
+  /** A connected pair whose home screen has not opened yet (its code could not be had). */
+  private homePending: VTScanResult | undefined;
+  private readonly networkAccess: Subscription;
 
   constructor(
     readonly context: UiContext,
@@ -36,10 +42,48 @@ export class ConnectPageState implements PageState {
     provider.onMethodListener();
     provider.onEventListener();
     provider.onConnectFailed = () => ToastManager.showMessage(S.of(context).Connect_Failed);
-    provider.onConnected = (device) => {
-      void navigateTo(context, "/homePage", { argument: device });
-    };
+    provider.onConnected = (device) => this.openHome(device);
+    // The pair of a home screen above is the user's: this screen does not connect another.
+    provider.mayConnectByItself = () => !this.homeAbove();
+    this.networkAccess = Bus.instance.on("networkAccess").listen(() => {
+      if (this.homePending) this.openHome(this.homePending);
+    });
     debugPrint(`ConnectPage initState, fromPage: ${this.fromPage}`);
+  }
+
+  /**
+   * The connected pair's home screen, pushed on top; while its code cannot be had, a tap on the
+   * pair's tile or the network's return tries again. Another home screen of the same pair goes.
+   */
+  openHome(device: VTScanResult): void {
+    const current = GlobalManager.instance.currentDevice;
+    if (current !== device || device.connectStatus !== VTDeviceConnectStatus.connected) {
+      this.homePending = undefined;
+      return;
+    }
+    this.homePending = device;
+    const navigator = this.context.navigator;
+    void navigator.push("/homePage", { argument: device }).outcome.then((outcome) => {
+      if (outcome !== "landed" || this.homePending !== device) return;
+      this.homePending = undefined;
+      const homes = navigator.entries.filter(
+        (entry) =>
+          entry.name === "/homePage" &&
+          (entry.argument as VTScanResult | undefined)?.mac === device.mac,
+      );
+      for (const older of homes.slice(0, -1)) navigator.removeEntry(older);
+    });
+  }
+
+  /** The tile of a connected pair opens its home screen. */
+  readonly onConnectedTile = (device: VTScanResult): void => {
+    if (device.connectStatus === VTDeviceConnectStatus.connected) this.openHome(device);
+  };
+
+  private homeAbove(): boolean {
+    const entries = this.context.navigator.entries;
+    const index = entries.indexOf(this.context.entry);
+    return index >= 0 && entries.slice(index + 1).some((entry) => entry.name === "/homePage");
   }
 
   /** At the first start this screen is the root and stays. */
@@ -56,6 +100,7 @@ export class ConnectPageState implements PageState {
   }
 
   dispose(): void {
+    this.networkAccess.cancel();
     this.provider.disposeAll();
     this.provider.dispose();
   }
@@ -290,6 +335,7 @@ function DevicePage(props: {
   const s = S.of(state.context);
   const model = DEVICE_MODEL_TABLE[device.deviceType];
   const picture = <Asset path={model.image} width={pictureSize()} alt={model.name} />;
+  const connected = device.connectStatus === VTDeviceConnectStatus.connected;
   return (
     <div
       className="connect-device"
@@ -297,7 +343,16 @@ function DevicePage(props: {
       data-history={device.isHistory || undefined}
       style={dragged ? { opacity: 0 } : undefined}
     >
-      {device.isHistory ? (
+      {connected ? (
+        <button
+          type="button"
+          className="connect-device-picture connect-open-home"
+          aria-label={model.name || device.mac}
+          onClick={() => state.onConnectedTile(device)}
+        >
+          {picture}
+        </button>
+      ) : device.isHistory ? (
         <DraggablePicture device={device} state={state} onDrag={onDrag}>
           {picture}
         </DraggablePicture>

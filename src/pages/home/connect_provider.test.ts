@@ -16,6 +16,7 @@ import { SystemSettingsOpeners } from "../../platform/system_settings/port";
 import { installDeviceLink } from "../../test_support/device_link";
 import { TestProvider } from "../scan/test_provider";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
+import { CONNECT_BOUND_MS, ConnectRuns, OVERTAKEN_BOUND_MS } from "../utils/connect_runs";
 import { ConstManager, VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { setLogSink } from "../utils/log";
@@ -775,7 +776,7 @@ describe("drag to delete", () => {
 });
 
 describe("disposal", () => {
-  it("notifies nobody afterwards; pending steps only log", async () => {
+  it("notifies nobody afterwards; a connect under way changes nothing and holds nothing", async () => {
     await remember(KQ2, A);
     const answer = deferred();
     channel.answer("connect", () => answer.promise);
@@ -784,9 +785,11 @@ describe("disposal", () => {
     await report(KQ2, A);
     await settle();
     const before = opened.notifications;
+    expect(ConnectRuns.instance.busy).toBe(true);
 
     opened.model.disposeAll();
     opened.model.dispose();
+    expect(ConnectRuns.instance.busy).toBe(false);
     answer.resolve("true");
     await report(TQ2, B);
     channel.emit({ ScanState: "ScanTimeout" });
@@ -795,7 +798,268 @@ describe("disposal", () => {
     expect(opened.notifications).toBe(before);
     expect(opened.model.deviceList.map((d) => d.mac)).toEqual([A]);
     expect(logs).toContain("ConnectProvider: page already destroyed, no notification");
-    expect(opened.connected).toHaveLength(1);
+    expect(opened.connected).toEqual([]);
+    expect(GlobalManager.instance.currentDevice).toBeNull();
+    // Nobody shows the pair it linked: it is let go.
+    expect(calls("disconnect")).toHaveLength(1);
+    expect(GlobalManager.instance.linkedMac).toBeNull();
+  });
+});
+
+describe("a tap while another connect runs", () => {
+  type Answer = "true" | "false";
+  type Case = {
+    /** The remembered A's automatic connect: its answer, or none within the bound. */
+    auto: Answer | "never";
+    /** The tapped B's answer. */
+    tap: Answer;
+    /** What the automatic connect answers after all, once the tap is over. */
+    late?: Answer;
+    /** Plug-in link calls, in order. */
+    calls: string[];
+  };
+  const cases: Array<[string, Case]> = [
+    // A linked after the tap: it is let go, then the tap disconnects as it always does.
+    [
+      "A links, B links",
+      { auto: "true", tap: "true", calls: ["connect A", "disconnect", "disconnect", "connect B"] },
+    ],
+    [
+      "A links, B fails",
+      { auto: "true", tap: "false", calls: ["connect A", "disconnect", "disconnect", "connect B"] },
+    ],
+    [
+      "A fails, B links",
+      { auto: "false", tap: "true", calls: ["connect A", "disconnect", "connect B"] },
+    ],
+    [
+      "A fails, B fails",
+      { auto: "false", tap: "false", calls: ["connect A", "disconnect", "connect B"] },
+    ],
+    [
+      "A never answers, B links",
+      { auto: "never", tap: "true", calls: ["connect A", "disconnect", "connect B"] },
+    ],
+    [
+      "A never answers, B fails, then A links after all",
+      {
+        auto: "never",
+        tap: "false",
+        late: "true",
+        calls: ["connect A", "disconnect", "connect B", "disconnect"],
+      },
+    ],
+    [
+      "A never answers, B links, then A fails after all",
+      {
+        auto: "never",
+        tap: "true",
+        late: "false",
+        calls: ["connect A", "disconnect", "connect B"],
+      },
+    ],
+  ];
+
+  it.each(cases)("%s: the tap decides", async (_name, c) => {
+    await remember(KQ2, A);
+    const answers = new Map([
+      [A, deferred()],
+      [B, deferred()],
+    ]);
+    channel.answer("connect", (mac) => answers.get(mac as string)?.promise);
+    channel.answer("disconnect", null);
+    const { model, init, connected, failures } = open();
+    await init;
+    await report(TQ2, B);
+    await report(KQ2, A);
+    await settle();
+    expect(connectCalls()).toEqual([A]);
+    const auto = model.deviceList[0];
+    const tapped = model.deviceList[1];
+
+    const tap = model.connect(tapped, { auto: false });
+    await settle();
+    if (c.auto === "never") await vi.advanceTimersByTimeAsync(OVERTAKEN_BOUND_MS);
+    else answers.get(A)?.resolve(c.auto);
+    await settle();
+    answers.get(B)?.resolve(c.tap);
+    await tap;
+    if (c.late) {
+      answers.get(A)?.resolve(c.late);
+      await settle();
+    }
+    await settle();
+
+    const linked = c.tap === "true";
+    const steps = channel.calls
+      .filter((call) => call.method === "connect" || call.method === "disconnect")
+      .map((call) =>
+        call.method === "connect" ? `connect ${call.arguments === A ? "A" : "B"}` : "disconnect",
+      );
+    expect(steps, JSON.stringify(steps)).toEqual(c.calls);
+    expect(macs(connected)).toEqual(linked ? [B] : []);
+    expect(failures.count).toBe(linked ? 0 : 1);
+    expect(GlobalManager.instance.currentDevice).toBe(tapped);
+    expect(tapped.connectStatus).toBe(
+      linked ? VTDeviceConnectStatus.connected : VTDeviceConnectStatus.disconnected,
+    );
+    expect(auto.connectStatus).toBe(VTDeviceConnectStatus.disconnected);
+    expect((await prefs().getLastConnectDevice())?.mac).toBe(linked ? B : A);
+    expect(GlobalManager.instance.linkedMac).toBe(linked ? B : null);
+    expect(ConnectRuns.instance.busy).toBe(false);
+    expect(GlobalManager.instance.isConnecting).toBe(false);
+  });
+
+  it("a second tap overtakes the first before it asks the plug-in", async () => {
+    const disconnect = deferred();
+    channel.answer("disconnect", () => disconnect.promise);
+    const { model, init, connected, failures } = open();
+    await init;
+    await report(KQ2, A);
+    await report(TQ2, B);
+    await settle();
+    const [first, second] = model.deviceList;
+
+    const one = model.connect(first, { auto: false });
+    const two = model.connect(second, { auto: false });
+    disconnect.resolve(null);
+    channel.answer("disconnect", null);
+    await Promise.all([one, two]);
+    await settle();
+
+    expect(connectCalls()).toEqual([B]);
+    expect(macs(connected)).toEqual([B]);
+    expect(failures.count).toBe(0);
+    expect(first.connectStatus).toBe(VTDeviceConnectStatus.disconnected);
+    expect(GlobalManager.instance.currentDevice).toBe(second);
+  });
+
+  // The remembered A connects by itself on this screen; another screen's connect takes over.
+  const others: Array<[string, (b: VTScanResult) => Promise<unknown>]> = [
+    [
+      "a tap on another connect screen",
+      (b) => {
+        const other = new ConnectProvider();
+        other.fromPage = "HomePage";
+        return other.connect(b, { auto: false });
+      },
+    ],
+    ["a connect on the home screen", (b) => new HomeProvider().connect(b)],
+    ["the test page's connect", (b) => new TestProvider(b).toggleConnect()],
+  ];
+
+  it.each(others)(
+    "%s overtakes it: its link is let go, nothing else changes",
+    async (_c, start) => {
+      await remember(KQ2, A);
+      const answer = deferred();
+      channel.answer("connect", () => answer.promise);
+      channel.answer("disconnect", null);
+      const { model, init, connected, failures } = open();
+      await init;
+      await report(KQ2, A);
+      await settle();
+
+      channel.answer("connect", "true");
+      const b = device(TQ2, B);
+      const running = start(b);
+      await settle();
+      answer.resolve("true");
+      await vi.advanceTimersByTimeAsync(1);
+      await running;
+      await settle();
+
+      expect(connectCalls()).toEqual([A, B]);
+      expect(connected).toEqual([]);
+      expect(failures.count).toBe(0);
+      expect(model.deviceList[0].connectStatus).toBe(VTDeviceConnectStatus.disconnected);
+      expect(GlobalManager.instance.currentDevice?.mac).not.toBe(A);
+      expect(GlobalManager.instance.linkedMac).toBe(B);
+      expect(ConnectRuns.instance.busy).toBe(false);
+    },
+  );
+
+  it("a connect that never answers fails after the bound and holds nothing back", async () => {
+    await remember(KQ2, A);
+    channel.answer("connect", () => new Promise(() => {}));
+    const { init, failures } = open();
+    await init;
+    await report(KQ2, A);
+    await settle();
+    expect(ConnectRuns.instance.busy).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(CONNECT_BOUND_MS);
+    expect(failures.count).toBe(1);
+    expect(ConnectRuns.instance.busy).toBe(false);
+    channel.answer("connect", "true");
+    await report(KQ2, A);
+    await settle();
+    expect(connectCalls()).toEqual([A, A]);
+  });
+
+  it("a screen with a home screen above it does not connect by itself", async () => {
+    await remember(KQ2, A);
+    const { model, init } = open();
+    await init;
+    model.mayConnectByItself = () => false;
+    await report(KQ2, A);
+    await settle();
+    expect(connectCalls()).toEqual([]);
+  });
+
+  it("a tap's disconnect shows the current device disconnected", async () => {
+    const current = device(KQ2, A);
+    current.connectStatus = VTDeviceConnectStatus.connected;
+    GlobalManager.instance.currentDevice = current;
+    GlobalManager.instance.linkedMac = A;
+    channel.answer("connect", "false");
+    const { model, init } = open("HomePage");
+    await init;
+    await report(TQ2, B);
+    await settle();
+    await model.connect(model.deviceList[0], { auto: false });
+
+    expect(GlobalManager.instance.currentDevice).toBe(current);
+    expect(current.connectStatus).toBe(VTDeviceConnectStatus.disconnected);
+    expect(GlobalManager.instance.linkedMac).toBeNull();
+  });
+});
+
+describe("Bluetooth off while a scan is asked for", () => {
+  it("after a granted check, the scan does not start", async () => {
+    const { model, init } = open();
+    await init;
+    await model.cancelScan();
+    expect(await model.checkPermission()).toBe(true);
+    channel.emit({ ConnectState: "BluetoothOff" });
+    await settle();
+    const startsBefore = calls("startScan").length;
+    await model.addDevice();
+    expect(calls("startScan")).toHaveLength(startsBefore);
+    expect(model.isScanning).toBe(false);
+    expect(model.isBluetoothOn).toBe(false);
+  });
+
+  it("during the check, the check fails", async () => {
+    const status = deferred();
+    channel.answer("bluetoothStatus", () => status.promise);
+    const { model } = open();
+    await settle();
+    const check = model.checkPermission();
+    await settle();
+    channel.emit({ ConnectState: "BluetoothOff" });
+    await settle();
+    status.resolve("BluetoothOn");
+    expect(await check).toBe(false);
+  });
+
+  it("while scanning, the searching view ends", async () => {
+    const { model, init } = open();
+    await init;
+    expect(model.isScanning).toBe(true);
+    channel.emit({ ConnectState: "BluetoothOff" });
+    await settle();
+    expect(model.isScanning).toBe(false);
   });
 });
 

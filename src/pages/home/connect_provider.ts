@@ -5,6 +5,7 @@ import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
+import { type ConnectRun, ConnectRuns } from "../utils/connect_runs";
 import {
   ConstManager,
   DROVISTAR_TAKEOVER_VERSION,
@@ -35,6 +36,17 @@ export class ConnectProvider extends PageModel {
   fromPage: string | undefined;
   replacedHistoryDevice: VTScanResult | undefined;
 
+  /** This screen's connects under way. */
+  private readonly runs = new Set<ConnectRun>();
+  /** Counts Bluetooth-offs, so that a scan granted before the latest one does not start. */
+  private bluetoothOffs = 0;
+  private grantedAt = 0;
+  /**
+   * Whether this screen may connect its remembered pair by itself; the screen says no while a
+   * home screen stands above it, whose pair is the user's.
+   */
+  mayConnectByItself: () => boolean = () => true;
+
   /** MACs dragged away during the running scan: their reports are dropped until the next scan. */
   private readonly forgottenMacs = new Set<string>();
 
@@ -62,6 +74,15 @@ export class ConnectProvider extends PageModel {
   }
 
   async checkPermission(): Promise<boolean> {
+    const offs = this.bluetoothOffs;
+    const granted = await this.askPermission();
+    // Bluetooth went off while the check ran: the answer is stale.
+    if (!granted || offs !== this.bluetoothOffs) return false;
+    this.grantedAt = offs;
+    return true;
+  }
+
+  private async askPermission(): Promise<boolean> {
     const status = await this.plugin.getBluetoothStatus();
     debugPrint(`bluetoothStatus: ${status}`);
     if (status === "BluetoothOff") {
@@ -86,6 +107,13 @@ export class ConnectProvider extends PageModel {
   }
 
   async startScan(): Promise<void> {
+    if (this.grantedAt !== this.bluetoothOffs) {
+      // Bluetooth went off after the check: a scan now would search for good.
+      debugPrint("startScan skipped, Bluetooth went off after the check");
+      this.isScanning = false;
+      this.safeNotifyListeners();
+      return;
+    }
     this.isScanning = true;
     this.forgottenMacs.clear();
     this.safeNotifyListeners();
@@ -118,38 +146,48 @@ export class ConnectProvider extends PageModel {
   }
 
   async connect(device: VTScanResult, options: { auto?: boolean } = {}): Promise<void> {
-    // Held until the connected pair is stored and current, so no automatic connect meets it.
-    await GlobalManager.instance.holdAutoConnects(() =>
-      this.runConnect(device, options.auto === false),
-    );
+    // A tap overtakes every connect under way; the connect holds automatic ones back until the
+    // connected pair is stored and current.
+    const run = ConnectRuns.instance.begin(device.mac, options.auto === false);
+    this.runs.add(run);
+    try {
+      await this.runConnect(device, run);
+    } finally {
+      this.runs.delete(run);
+      run.end();
+    }
   }
 
-  private async runConnect(device: VTScanResult, tapped: boolean): Promise<void> {
+  private async runConnect(device: VTScanResult, run: ConnectRun): Promise<void> {
     const global = GlobalManager.instance;
     const mac = device.mac;
     let answer: string;
     try {
-      if (tapped) {
-        global.isConnecting = true;
+      if (run.byUser) {
         debugPrint(`connect disconnect first: ${mac}`);
-        await this.disconnect();
+        await run.disconnect();
         debugPrint(`connect disconnect done: ${mac}`);
+      }
+      if (!run.stands) {
+        this.endOvertaken(run);
+        return;
       }
       this.markAll(mac, VTDeviceConnectStatus.connecting);
       this.safeNotifyListeners();
       debugPrint(`connect mac: ${mac}`);
-      answer = await this.plugin.connect(mac);
+      answer = await run.connect();
       debugPrint(`connect result: ${answer}`);
     } catch (error) {
       // A plug-in call that fails is a failed connect like any other answer.
       debugPrint(`connect error: ${String(error)}`);
       answer = "false";
-    } finally {
-      if (tapped) global.isConnecting = false;
+    }
+    if (!run.stands) {
+      this.endOvertaken(run);
+      return;
     }
 
     if (answer === "true") {
-      global.linkedMac = mac;
       this.stopScan().catch(logError("stopScan"));
       this.markAll(mac, VTDeviceConnectStatus.connected);
       const prefs = SharedPreferencesManager.instance;
@@ -159,6 +197,10 @@ export class ConnectProvider extends PageModel {
       this.replacedHistoryDevice = undefined;
       // The same MAC would delete the record that was just added.
       if (replaced && replaced.mac !== mac) await prefs.deleteDeviceHistory(replaced);
+      if (!run.stands) {
+        this.endOvertaken(run);
+        return;
+      }
       device.connectStatus = VTDeviceConnectStatus.connected;
       global.currentDevice = device;
       this.onConnected?.(device);
@@ -173,9 +215,23 @@ export class ConnectProvider extends PageModel {
     this.safeNotifyListeners();
   }
 
+  /** An overtaken connect leaves the app as it was; only its own spinner goes. */
+  private endOvertaken(run: ConnectRun): void {
+    debugPrint(`connect overtaken, nothing changes: ${run.mac}`);
+    const another = [...this.runs].some((r) => r !== run && r.mac === run.mac);
+    if (!another) {
+      for (const entry of this.deviceList) {
+        if (entry.mac === run.mac && entry.connectStatus === VTDeviceConnectStatus.connecting) {
+          entry.connectStatus = VTDeviceConnectStatus.disconnected;
+        }
+      }
+    }
+    this.safeNotifyListeners();
+  }
+
   async disconnect(): Promise<void> {
     await this.plugin.disconnect();
-    GlobalManager.instance.linkedMac = null;
+    ConnectRuns.instance.unlinked();
   }
 
   onMethodListener(): void {
@@ -191,6 +247,11 @@ export class ConnectProvider extends PageModel {
         debugPrint("ScanTimeout");
         this.isScanning = false;
         ScanManager.instance.stopScan().catch(logError("stopScan"));
+      } else if (event.ConnectState === "BluetoothOff") {
+        // No scan outlives the radio, and no time-out would come for one that started now.
+        this.bluetoothOffs += 1;
+        this.isBluetoothOn = false;
+        this.isScanning = false;
       }
       this.safeNotifyListeners();
     });
@@ -222,6 +283,8 @@ export class ConnectProvider extends PageModel {
 
   disposeAll(): void {
     this.isDisposed = true;
+    // A connect whose screen closed changes nothing and holds nothing back.
+    for (const run of this.runs) run.abandon();
     this.methodSubscription?.cancel();
     this.eventSubscription?.cancel();
   }
@@ -297,9 +360,8 @@ export class ConnectProvider extends PageModel {
    * waited for only while the app has none, else connecting it would take the link away.
    */
   private canAutoConnect(): boolean {
-    const global = GlobalManager.instance;
-    if (global.connectsRunning > 0) return false;
-    return global.currentDevice?.connectStatus !== VTDeviceConnectStatus.connected;
+    if (ConnectRuns.instance.busy || !this.mayConnectByItself()) return false;
+    return GlobalManager.instance.currentDevice?.connectStatus !== VTDeviceConnectStatus.connected;
   }
 
   private autoConnect(device: VTScanResult): void {

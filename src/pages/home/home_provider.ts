@@ -10,6 +10,7 @@ import { WuqiCmdManager } from "../device_control/wuqi_cmd_manager";
 import { WuqiCmdType } from "../device_control/wuqi_cmd_type";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
+import { type ConnectRun, ConnectRuns } from "../utils/connect_runs";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint, logError } from "../utils/log";
@@ -249,14 +250,19 @@ export class HomeProvider extends PageModel implements UpdateHost {
     this.isConnecting = true;
     // The update of the pair being left goes no further.
     this.updater.abandon("connect");
-    // The connect screens below must not connect their remembered pair in the meantime.
-    await this.global.holdAutoConnects(() => this._connect(device));
+    // It overtakes any connect under way and holds back the connect screens' automatic ones.
+    const run = ConnectRuns.instance.begin(device.mac, true);
+    try {
+      await this._connect(device, run);
+    } finally {
+      this.isConnecting = false;
+      run.end();
+    }
   }
 
-  private async _connect(device: VTScanResult): Promise<void> {
-    this.global.isConnecting = true;
+  private async _connect(device: VTScanResult, run: ConnectRun): Promise<void> {
     try {
-      await this.disconnect();
+      await run.disconnect();
     } catch (error) {
       debugPrint(`disconnect error: ${String(error)}`);
     }
@@ -274,16 +280,21 @@ export class HomeProvider extends PageModel implements UpdateHost {
 
     let answer: string;
     try {
-      answer = await this.plugin.connect(device.mac);
+      answer = await run.connect();
     } catch (error) {
       answer = String(error);
     }
-    this.global.isConnecting = false;
     this.isConnecting = false;
     debugPrint(`home connect answer: ${answer}`);
+    if (!run.stands) {
+      // A later connect took its place: this one changes nothing.
+      device.isConnecting = false;
+      device.connectStatus = VTDeviceConnectStatus.disconnected;
+      this.safeNotifyListeners();
+      return;
+    }
 
     if (answer === "true") {
-      this.global.linkedMac = device.mac;
       device.isConnecting = false;
       if (this.deviceList.some((e) => e.mac === device.mac)) {
         this._disconnectAll();
@@ -319,7 +330,7 @@ export class HomeProvider extends PageModel implements UpdateHost {
 
   async disconnect(): Promise<void> {
     await this.plugin.disconnect();
-    this.global.linkedMac = null;
+    ConnectRuns.instance.unlinked();
   }
 
   private _disconnectAll(): void {

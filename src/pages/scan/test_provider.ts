@@ -4,10 +4,10 @@ import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
 import { frameOf } from "../device_control/wuqi_cmd_manager";
 import { PageModel } from "../utils/change_notifier";
+import { ConnectRuns } from "../utils/connect_runs";
 import { deviceTypeText, VantrellDeviceType } from "../utils/const_manager";
 import { bytesToHex } from "../utils/crc";
 import { FileManager } from "../utils/file_manager";
-import { GlobalManager } from "../utils/global_manager";
 import { debugPrint, formatValue } from "../utils/log";
 import type { VTScanResult } from "./vt_scan_result";
 
@@ -58,31 +58,23 @@ export class TestProvider extends PageModel {
 
   /** Disconnects while connected, else connects the route's device. */
   async toggleConnect(): Promise<void> {
-    // No connect screen below may connect its remembered pair while the link changes hands.
-    await GlobalManager.instance.holdAutoConnects(() => this.changeLink());
-  }
-
-  private async changeLink(): Promise<void> {
-    const global = GlobalManager.instance;
-    // The user asked for this link change: the app-wide listener must not take the
-    // "Disconnected" it brings for a lost device and close the page.
-    global.isConnecting = true;
+    // The user asked for this link change: it overtakes any connect under way, and the
+    // app-wide listener does not take the "Disconnected" it brings for a lost device.
+    const run = ConnectRuns.instance.begin(this.device.mac, true);
     try {
       if (this.isConnected) {
-        await this.plugin.disconnect();
-        global.linkedMac = null;
+        await run.disconnect();
       } else {
-        const answer = await this.plugin.connect(this.device.mac);
-        debugPrint(`测试页连接结果: ${answer}`);
         // The app's current device stays; answers from this pair are the test page's alone.
-        if (answer === "true") global.linkedMac = this.device.mac;
+        const answer = await run.connect();
+        debugPrint(`测试页连接结果: ${answer}`);
       }
     } catch (error) {
       debugPrint(`测试页连接失败: ${String(error)}`);
     } finally {
       // Events of the same plug-in turn reach every listener before the flag drops.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      global.isConnecting = false;
+      run.end();
     }
   }
 

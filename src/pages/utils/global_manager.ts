@@ -19,24 +19,13 @@ export class GlobalManager {
   isLogin = false;
   userId: string | null = null;
   firmwareVersion: string | null = null;
+  /** A connect or disconnect the user asked for runs (kept by `ConnectRuns`). */
   isConnecting = false;
-  /** Connects running now, on any screen; an automatic connect starts only when none runs. */
-  connectsRunning = 0;
   /**
    * The pair the plug-in linked last (its connect answered "true"), null after the app's own
    * disconnect. Answer events do not say which pair sent them: they come from this one.
    */
   linkedMac: string | null = null;
-
-  /** Runs one connect; automatic connects wait until it has ended, whatever its outcome. */
-  async holdAutoConnects<T>(connect: () => Promise<T>): Promise<T> {
-    this.connectsRunning += 1;
-    try {
-      return await connect();
-    } finally {
-      this.connectsRunning -= 1;
-    }
-  }
 
   /** The plug-in is linked to a pair that is not the current device (the test page's). */
   linkedToAnotherPair(): boolean {
