@@ -1,5 +1,5 @@
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
-import { VantrellDeviceType } from "../utils/const_manager";
+import { onPath } from "../device_control/model_rules";
 import { GlobalManager } from "../utils/global_manager";
 import { debugPrint } from "../utils/log";
 
@@ -27,13 +27,15 @@ export const CurrentDeviceLink = {
     await plugin.sendData({ sendData: frame });
   },
 
-  /** "bluetrumOTA" for a DroviStar Air current device, else "ota". */
+  /** "bluetrumOTA" for a Bluetrum current device, else "ota". */
   async startUpdate(path: string, plugin: WuqiPlugin = WuqiPlugin.instance): Promise<void> {
-    const droviStar =
-      GlobalManager.instance.currentDevice?.deviceType ===
-      VantrellDeviceType.droviStarAirDeviceType;
-    refuseOtherPair(droviStar ? "bluetrumOTA" : "ota");
-    await (droviStar ? plugin.bluetrumOTA(path) : plugin.ota(path));
+    const method = onPath(
+      GlobalManager.instance.currentDevice?.deviceType,
+      "ota" as const,
+      "bluetrumOTA" as const,
+    );
+    refuseOtherPair(method);
+    await plugin[method](path);
   },
 };
 

@@ -4,7 +4,6 @@ import type { UiContext } from "../../routers/navigator";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
 import { ChangeNotifier } from "../utils/change_notifier";
-import { VantrellDeviceType } from "../utils/const_manager";
 import { bytesToHex as hexOf } from "../utils/crc";
 import { DialogHelper } from "../utils/dialog_helper";
 import { GlobalManager } from "../utils/global_manager";
@@ -34,6 +33,7 @@ import {
   type NoiseModeEntry,
   type SoundEffectEntry,
 } from "./choice_lists";
+import { onPath, rulesOf } from "./model_rules";
 import { sourceAddressBytes } from "./source_address";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "./wuqi_cmd_manager";
@@ -74,18 +74,12 @@ const BAND_COMMANDS = {
   treble: ["setTreble", "setTrebleEQ"],
 } as const satisfies Record<EqBand, readonly [keyof WuqiCmdManager, keyof DeviceCommandService]>;
 
-const WUQI_MAX = 127;
-const DROVISTAR_MAX = 100;
-const WUQI_STEP = 12;
-const DROVISTAR_STEP = 10;
-const WUQI_BALANCE_CENTRE = 63.5;
-const DROVISTAR_BALANCE_CENTRE = 50;
-
 const CONFIRM_RED = "#DA291C";
 const DIALOG_TEXT = "#000000";
 
-function isDroviStar(device: VTScanResult | null | undefined): boolean {
-  return device?.deviceType === VantrellDeviceType.droviStarAirDeviceType;
+/** Sends take the current device's path when they go out, which may not be `device`'s. */
+function currentType() {
+  return GlobalManager.instance.currentDevice?.deviceType;
 }
 
 /**
@@ -121,7 +115,7 @@ export class DeviceControlProvider extends ChangeNotifier {
   batteryKnown = false;
 
   earVolume = 0;
-  balanceLevel = WUQI_BALANCE_CENTRE;
+  balanceLevel = rulesOf(undefined).balanceCentre;
   effectIndex = 0;
   gameModeIndex = 0;
 
@@ -164,7 +158,7 @@ export class DeviceControlProvider extends ChangeNotifier {
 
   /** The volume and balance maximum of the controlled device's model. */
   get levelMax(): number {
-    return isDroviStar(this.device) ? DROVISTAR_MAX : WUQI_MAX;
+    return rulesOf(this.device?.deviceType).levelMax;
   }
 
   /** The five bands in band order, device scale. */
@@ -180,7 +174,7 @@ export class DeviceControlProvider extends ChangeNotifier {
 
   initData(device: VTScanResult): void {
     this.device = device;
-    this.balanceLevel = isDroviStar(device) ? DROVISTAR_BALANCE_CENTRE : WUQI_BALANCE_CENTRE;
+    this.balanceLevel = rulesOf(device.deviceType).balanceCentre;
     this.effectPickerOpen = false;
     this.gameModePickerOpen = false;
     this.effectMargin = 0;
@@ -206,14 +200,14 @@ export class DeviceControlProvider extends ChangeNotifier {
     setTimeout(() => void this.getLREqualizerLevel(), READ_DELAYS.getLREqualizerLevel);
     setTimeout(() => void this.getGameMode(), READ_DELAYS.getGameMode);
     setTimeout(() => {
-      if (this.device?.deviceType === VantrellDeviceType.talvo2DeviceType) void this.getANC();
+      if (rulesOf(this.device?.deviceType).noiseControl) void this.getANC();
     }, READ_DELAYS.getANC);
     setTimeout(() => void this.getMultiConnectionInfo(), READ_DELAYS.getMultiConnectionInfo);
     setTimeout(() => void this.getEQInfo(), READ_DELAYS.getEQInfo);
     setTimeout(() => void this.getEQMode(), READ_DELAYS.getEQMode);
     setTimeout(() => void this.getLDAC(), READ_DELAYS.getLDAC);
     setTimeout(() => {
-      if (!isDroviStar(GlobalManager.instance.currentDevice)) void this.getEarVoiceLanguage();
+      if (rulesOf(currentType()).voicePrompts) void this.getEarVoiceLanguage();
     }, READ_DELAYS.getEarVoiceLanguage);
   }
 
@@ -354,11 +348,11 @@ export class DeviceControlProvider extends ChangeNotifier {
   }
 
   async plusVolumn(): Promise<void> {
-    await this._stepVolume(isDroviStar(this.device) ? DROVISTAR_STEP : WUQI_STEP);
+    await this._stepVolume(rulesOf(this.device?.deviceType).volumeStep);
   }
 
   async minusVolumn(): Promise<void> {
-    await this._stepVolume(-(isDroviStar(this.device) ? DROVISTAR_STEP : WUQI_STEP));
+    await this._stepVolume(-rulesOf(this.device?.deviceType).volumeStep);
   }
 
   sliderLREqualizer(balance: number): void {
@@ -676,8 +670,7 @@ export class DeviceControlProvider extends ChangeNotifier {
     wuqi: () => Promise<void>,
     bluetrum: () => Promise<void>,
   ): Promise<void> {
-    const viaBluetrum = isDroviStar(GlobalManager.instance.currentDevice);
-    return this._guard(label, viaBluetrum ? bluetrum : wuqi);
+    return this._guard(label, onPath(currentType(), wuqi, bluetrum));
   }
 
   private async _guard(label: string, send: () => Promise<void>): Promise<void> {

@@ -3,6 +3,7 @@ import type { ChannelMap } from "../../platform/plugin_channel/port";
 import type { UiContext } from "../../routers/navigator";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_channel";
+import { rulesOf } from "../device_control/model_rules";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
 import { type ConnectRun, ConnectRuns } from "../utils/connect_runs";
@@ -307,7 +308,7 @@ export class ConnectProvider extends PageModel {
       return;
     }
 
-    if (type !== VantrellDeviceType.droviStarAirDeviceType) {
+    if (!rulesOf(type).takeover) {
       if (history.mac === mac) {
         debugPrint(`auto connect history device: ${mac}`);
         this.autoConnect(result);
@@ -319,9 +320,9 @@ export class ConnectProvider extends PageModel {
     const version = await SharedPreferencesManager.instance.getMacVersion(history.mac);
     debugPrint(`history mac: ${history.mac}, version: ${version}`);
     if (this.historyDevice === history && !this.forgottenMacs.has(mac)) {
-      // Another model cannot be the same pair: only a remembered DroviStar Air is taken over.
+      // Another model cannot be the same pair: only a remembered pair of a taking-over model is.
       const takeover =
-        isDroviStarAir(history) &&
+        rulesOf(rememberedModel(history)).takeover &&
         result.scanRecord === TAKEOVER_SCAN_RECORD &&
         !newerThanTakeover(version);
       if (takeover) {
@@ -380,10 +381,10 @@ export class ConnectProvider extends PageModel {
   }
 }
 
-function isDroviStarAir(device: VTScanResult): boolean {
+/** A stored pair's model: its name says it, else the type it was stored with. */
+function rememberedModel(device: VTScanResult): VantrellDeviceType {
   const byName = ConstManager.getDeviceType(device.name);
-  const type = byName === VantrellDeviceType.unknownDeviceType ? device.deviceType : byName;
-  return type === VantrellDeviceType.droviStarAirDeviceType;
+  return byName === VantrellDeviceType.unknownDeviceType ? device.deviceType : byName;
 }
 
 /**

@@ -5,6 +5,7 @@ import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { type BatteryLevels, readBattery, readVersion } from "../device_control/answer_readers";
 import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../device_control/battery_fields";
+import { onPath, rulesOf } from "../device_control/model_rules";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
 import { WuqiCmdManager } from "../device_control/wuqi_cmd_manager";
 import { WuqiCmdType } from "../device_control/wuqi_cmd_type";
@@ -25,13 +26,6 @@ const BATTERY_START_MS = 800;
 const FALLBACK_MS = 8000;
 const SYNC_LANGUAGE_AFTER_CONNECT_MS = 600;
 const SYNC_LANGUAGE_AFTER_OPEN_MS = 2000;
-
-/** The lowest firmware the device-control screen works with, per model. */
-const CONTROL_MIN_VERSION: ReadonlyMap<VantrellDeviceType, string> = new Map([
-  [VantrellDeviceType.kq2DeviceType, "2.3.4"],
-  [VantrellDeviceType.talvo2DeviceType, "1.3.4"],
-  [VantrellDeviceType.droviStarAirDeviceType, "0.1.25"],
-]);
 
 /** Gate decision: open the screen or start the download (`undefined`), else the toast's text. */
 export type GateResult = string | undefined;
@@ -159,18 +153,22 @@ export class HomeProvider extends PageModel implements UpdateHost {
   }
 
   getFirmwareVersion(): void {
-    const send = this._isDroviStar(this.global.currentDevice)
-      ? DeviceCommandService.instance.getFirmwareVersion()
-      : WuqiCmdManager.instance.getVersion();
-    send.catch(logError("getFirmwareVersion"));
+    const send = onPath(
+      this.global.currentDevice?.deviceType,
+      () => WuqiCmdManager.instance.getVersion(),
+      () => DeviceCommandService.instance.getFirmwareVersion(),
+    );
+    send().catch(logError("getFirmwareVersion"));
   }
 
   getEarBatteryLevel(): void {
     this.batteryReceived = false;
-    const send = this._isDroviStar(this.global.currentDevice)
-      ? DeviceCommandService.instance.getBatteryLevel()
-      : WuqiCmdManager.instance.getEarBatteryLevel();
-    send.catch(logError("getEarBatteryLevel"));
+    const send = onPath(
+      this.global.currentDevice?.deviceType,
+      () => WuqiCmdManager.instance.getEarBatteryLevel(),
+      () => DeviceCommandService.instance.getBatteryLevel(),
+    );
+    send().catch(logError("getEarBatteryLevel"));
   }
 
   /** Without a version answer, an update list on the server still offers the Update button. */
@@ -344,7 +342,7 @@ export class HomeProvider extends PageModel implements UpdateHost {
 
   /** WuQi pairs speak the phone's language unless the user chose one on the control screen. */
   async syncLanguage(device: VTScanResult): Promise<void> {
-    if (device.deviceType === VantrellDeviceType.droviStarAirDeviceType) return;
+    if (!rulesOf(device.deviceType).voicePrompts) return;
     if (await SharedPreferencesManager.instance.getEarSyncLanguage(device.mac)) return;
     const country = PlatformLocales.current.current().countryCode;
     await this.setEarVoiceLanguage(country === "CN");
@@ -360,10 +358,9 @@ export class HomeProvider extends PageModel implements UpdateHost {
   /** Tap on the picture: `undefined` opens the control screen, else the toast to show. */
   deviceControlGate(device: VTScanResult): GateResult {
     const version = this.global.firmwareVersion;
-    const current = this.global.currentDevice;
     // A pair being flashed may not answer its version: the update is the reason, not the version.
     if (version == null) return device.isOTA ? this.s.OTAUpgrading : this.s.Version_Tip;
-    const minimum = current ? CONTROL_MIN_VERSION.get(current.deviceType) : undefined;
+    const minimum = rulesOf(this.global.currentDevice?.deviceType).controlMinVersion;
     // An unreadable version cannot prove the firmware is new enough.
     if (minimum !== undefined && !this._atLeast(version, minimum)) return this.s.Version_Tip;
     if (device.connectStatus === VTDeviceConnectStatus.connected && !device.isOTA) return undefined;
@@ -425,10 +422,6 @@ export class HomeProvider extends PageModel implements UpdateHost {
     const mac = this.global.currentDevice?.mac;
     if (mac === undefined) return undefined;
     return this.deviceList.findLast((entry) => entry.mac === mac);
-  }
-
-  private _isDroviStar(device: VTScanResult | null): boolean {
-    return device?.deviceType === VantrellDeviceType.droviStarAirDeviceType;
   }
 
   private _atLeast(version: string, minimum: string): boolean {

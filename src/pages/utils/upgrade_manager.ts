@@ -3,6 +3,7 @@ import { AppInfos } from "../../platform/app_info/port";
 import { DocumentStores } from "../../platform/documents/port";
 import { UrlLaunchers } from "../../platform/url_launcher/port";
 import { CurrentDeviceLink } from "../cmd/current_device_link";
+import { rulesOf } from "../device_control/model_rules";
 import { Networking } from "../networking/networking";
 import { ConstManager, VantrellDeviceType } from "./const_manager";
 import { GlobalManager } from "./global_manager";
@@ -157,7 +158,7 @@ export class UpgradeManager {
     type: VantrellDeviceType = currentDeviceType(),
   ): Promise<void> {
     const fileName = item.split(" ")[0];
-    const extension = type === VantrellDeviceType.droviStarAirDeviceType ? ".fot" : ".bin";
+    const extension = rulesOf(type).firmwareExtension;
     const store = DocumentStores.current;
     let filePath = "";
     let partPath = "";
