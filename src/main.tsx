@@ -2,7 +2,14 @@ import { createRoot, type Root } from "react-dom/client";
 import "./styles.css";
 import { type Locale, S } from "./generated/l10n";
 import { MainApp } from "./main_app";
-import { firstRoute, type Launch, main, prefetchAppCode, pushUntilFetched } from "./main_startup";
+import {
+  _screenUnavailable,
+  firstRoute,
+  type Launch,
+  main,
+  prefetchAppCode,
+  pushUntilFetched,
+} from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { logError } from "./pages/utils/log";
 import { installBrowserPlatform } from "./platform/install_browser";
@@ -46,12 +53,16 @@ async function start(): Promise<void> {
       waiting: () => showStartupError(rootElement, launched.launchLocale),
     });
     bindSystemBack(navigator);
+    // Each ends: a catalogue or a screen's code that does not come within the bound counts as
+    // failed, and whichever try brings it in first counts.
     await ready;
     await first;
     root = createRoot(rootElement);
     root.render(<MainApp launch={launched} navigator={navigator} />);
     await navigator.whenMounted();
     await navigator.idle;
+    // Shown in English until its catalogue comes, which is asked for again meanwhile.
+    if (!S.delegate.isPrepared(launched.launchLocale)) _screenUnavailable();
     // The rest of the app's code comes in once the first screen is painted and nothing else
     // runs, so that a network lost later keeps nothing from opening.
     void whenIdle()

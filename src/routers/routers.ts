@@ -1,3 +1,4 @@
+import { withinBound } from "../pages/utils/code_fetch";
 import { debugPrint, formatValue } from "../pages/utils/log";
 import type { PageRoute } from "./navigator";
 import {
@@ -48,7 +49,8 @@ export class AppRouter {
 
   /**
    * What a name builds with the argument: undefined for an unknown name (the not-found handler
-   * runs) or an argument the page cannot take. Rejects when the page's code cannot be had.
+   * runs) or an argument the page cannot take. Rejects when the page's code cannot be had, or
+   * has not come within the bound.
    */
   async generate(name: string, argument?: unknown): Promise<PageRoute | undefined> {
     const route = this.routes.get(name);
@@ -61,7 +63,7 @@ export class AppRouter {
       return undefined;
     }
     try {
-      return await route.handler();
+      return await withinBound(Promise.resolve(route.handler()), `${name} code`);
     } catch (error) {
       this.unavailableHandler(name);
       throw error;
