@@ -4,13 +4,13 @@ import { type Locale, S } from "./generated/l10n";
 import { MainApp } from "./main_app";
 import {
   _screenUnavailable,
+  closeAccountSocket,
   firstRoute,
   type Launch,
   main,
   prefetchAppCode,
   pushUntilFetched,
 } from "./main_startup";
-import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { logError } from "./pages/utils/log";
 import { installBrowserPlatform } from "./platform/install_browser";
 import { createDefaultSimulation } from "./platform/plugin_channel/simulated";
@@ -37,7 +37,7 @@ async function start(): Promise<void> {
       const screens = navigatorKey.currentState;
       for (const entry of [...(screens?.entries ?? [])].reverse()) screens?.removeEntry(entry);
       for (const subscription of launch?.subscriptions ?? []) subscription.cancel();
-      WebSocketMananger.instance.dispose();
+      void closeAccountSocket();
     },
   });
   const hooks = await loadingHooks;
@@ -63,17 +63,14 @@ async function start(): Promise<void> {
     await navigator.idle;
     // Shown in English until its catalogue comes, which is asked for again meanwhile.
     if (!S.delegate.isPrepared(launched.launchLocale)) _screenUnavailable();
-    // The rest of the app's code comes in once the first screen is painted and nothing else
-    // runs, so that a network lost later keeps nothing from opening.
-    void whenIdle()
-      .then(() =>
-        Promise.all([
-          prefetchAppCode(),
-          platform.fetchCode(logError("platform code")),
-          simulation.fetchCode().catch(logError("simulated firmware code")),
-        ]),
-      )
-      .then(() => hooks?.markCodeFetched());
+    // The rest of the app's code, the account socket's first, comes in once the first screen
+    // is painted and nothing else runs, so that a network lost later keeps nothing from opening.
+    await whenIdle();
+    void Promise.all([
+      prefetchAppCode(),
+      platform.fetchCode(logError("platform code")),
+      simulation.fetchCode().catch(logError("simulated firmware code")),
+    ]).then(() => hooks?.markCodeFetched());
   });
   hooks?.markStarted();
   // Beside the phone frame, outside the app: a person's controls of the simulated earbuds.

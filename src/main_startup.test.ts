@@ -175,7 +175,7 @@ describe("the connectivity listener", () => {
   });
 
   it("opens the socket and posts networkAccess for each report with a network", async () => {
-    _networkStatus();
+    void _networkStatus();
     await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(1));
     network.set(["mobile"]);
     await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(2));
@@ -186,7 +186,7 @@ describe("the connectivity listener", () => {
 
   it("shows Network Error without a network, only when a screen is there", async () => {
     network.set(["none"]);
-    _networkStatus();
+    void _networkStatus();
     await flush();
     await new Promise((r) => setTimeout(r, 0));
     expect(toast.shown).toEqual([]);

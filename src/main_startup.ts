@@ -1,9 +1,13 @@
 import { serverConfig } from "./config/server_config";
 import { Locale, S } from "./generated/l10n";
 import { WuqiCmdEventHandler } from "./pages/device_control/wuqi_cmd_event_handler";
-import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { Bus } from "./pages/utils/bus";
-import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from "./pages/utils/code_fetch";
+import {
+  RETRY_FIRST_MS,
+  RETRY_LONGEST_MS,
+  retriableImport,
+  withinBound,
+} from "./pages/utils/code_fetch";
 import { GlobalManager } from "./pages/utils/global_manager";
 import { debugPrint, logError } from "./pages/utils/log";
 import { _setLocal } from "./pages/utils/region_locale";
@@ -163,23 +167,44 @@ export function initWuqiEventListener(): void {
   WuqiCmdEventHandler.instance.onEventListener();
 }
 
-/** No network: a toast. A network: open the account socket and tell the screens. */
-export function _networkStatus(): Subscription {
+/** The account socket's code comes with the first report of a network, not with the first screen. */
+const accountSocket = retriableImport(() => import("./pages/networking/websocket_manager"));
+
+/**
+ * No network: a toast. A network: open the account socket and tell the screens. Subscribes once
+ * the socket's code is in (or could not be had within the bound), so that a report opens the
+ * socket in its own turn.
+ */
+export async function _networkStatus(): Promise<Subscription> {
+  await withinBound(accountSocket(), "account socket code").catch(logError("account socket code"));
   return ConnectivityMonitors.current.subscribe((report) => {
     debugPrint(`networkStatus: ${JSON.stringify(report)}`);
     if (report.includes("none")) {
       if (navigatorKey.currentContext) ToastManager.showMessage(new S().Network_Error_Tip);
       return;
     }
-    void WebSocketMananger.instance.connnect(serverConfig.accountSocketUrl);
-    Bus.instance.emit("networkAccess");
+    // The socket is asked to connect before the screens hear of the network.
+    void accountSocket()
+      .then(({ WebSocketMananger }) => {
+        void WebSocketMananger.instance.connnect(serverConfig.accountSocketUrl);
+      }, logError("account socket code"))
+      .finally(() => Bus.instance.emit("networkAccess"));
   });
+}
+
+/** Closes the account socket, as a closed app on a phone does. */
+export function closeAccountSocket(): Promise<void> {
+  return accountSocket().then(
+    ({ WebSocketMananger }) => WebSocketMananger.instance.dispose(),
+    logError("account socket code"),
+  );
 }
 
 /**
  * Draws the root with what start-up settled, once `ready` (the locale's catalogue is in) has
  * resolved; it may open the first route meanwhile. Resolves once the root stands with its first
- * route, so the connectivity listener subscribed after it finds a screen for its first report.
+ * route, painted, so the connectivity listener subscribed after it finds a screen for its first
+ * report and the account socket's code comes after the first screen's.
  */
 export type RunApp = (launch: Launch, ready: Promise<void>) => Promise<void>;
 
@@ -204,6 +229,6 @@ export async function main(runApp: RunApp): Promise<Launch> {
   const { locale: launchLocale, ready } = await language;
   const launch: Launch = { loggedInAtLaunch, launchLocale, subscriptions };
   await runApp(launch, ready);
-  subscriptions.push(_networkStatus());
+  subscriptions.push(await _networkStatus());
   return launch;
 }
