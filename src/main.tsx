@@ -43,7 +43,9 @@ async function start(): Promise<void> {
   const hooks = await loadingHooks;
   hooks?.exposeForBrowserTests(simulation);
 
-  const navigator = new AppNavigator((name, argument) => Routers.router.generate(name, argument));
+  const navigator = new AppNavigator((name, argument, wanted) =>
+    Routers.router.generate(name, argument, wanted),
+  );
   navigatorKey.currentState = navigator;
   await main(async (launched, ready) => {
     launch = launched;

@@ -78,11 +78,13 @@ export interface ModalHandle<R> {
 
 /**
  * Resolves a route name and its argument to what its handler builds; absent when no route has
- * the name or the argument does not fit. It rejects when the page's code cannot be had.
+ * the name or the argument does not fit. It rejects when the page's code cannot be had;
+ * `wanted` tells whether the push still waits for it.
  */
 export type RouteResolver = (
   name: string,
   argument: unknown,
+  wanted: () => boolean,
 ) => PageRoute | Promise<PageRoute | undefined> | undefined;
 
 /**
@@ -224,11 +226,12 @@ export class AppNavigator<Routes extends object = RouteArguments> {
       }
       // Each push lands when its code is in, without waiting for the pushes before it; one that
       // a later push has overtaken opens nothing.
+      const overtaken = () => asked < this.clearAskedAt || asked < this.lastLanded;
       outcome = Promise.resolve()
-        .then(() => this.resolve(name, argument))
+        .then(() => this.resolve(name, argument, () => !overtaken()))
         .then(
           (route): PushOutcome => {
-            if (asked < this.clearAskedAt || asked < this.lastLanded) return "overtaken";
+            if (overtaken()) return "overtaken";
             if (!route) return "refused";
             if (clearStack)
               for (const entry of [...this.stack].reverse()) this.remove(entry, undefined, false);
@@ -252,7 +255,7 @@ export class AppNavigator<Routes extends object = RouteArguments> {
           },
           (error: unknown): PushOutcome => {
             debugPrint(`${name} not loaded: ${String(error)}`);
-            return asked < this.clearAskedAt ? "overtaken" : "unavailable";
+            return overtaken() ? "overtaken" : "unavailable";
           },
         )
         // A listener that throws still ends the push.

@@ -113,4 +113,25 @@ describe("a page whose code cannot be fetched", () => {
       vi.useRealTimers();
     }
   });
+
+  it("that a clearing push overtook says nothing when its fetch fails", async () => {
+    Routers.configureRoutes();
+    const unavailable: string[] = [];
+    Routers.router.unavailableHandler = (name) => unavailable.push(name);
+    let fail: (error: Error) => void = () => {};
+    vi.mocked(handlers.mineHandler).mockImplementation(
+      () => new Promise((_, reject) => (fail = reject)),
+    );
+    const navigator = new AppNavigator((name, argument, wanted) =>
+      Routers.router.generate(name, argument, wanted),
+    );
+    const mine = navigator.push("/minePage");
+    await expect(navigator.push("/connectPage", { clearStack: true }).outcome).resolves.toBe(
+      "landed",
+    );
+    fail(new Error("Failed to fetch dynamically imported module"));
+    await expect(mine.outcome).resolves.toBe("overtaken");
+    expect(unavailable).toEqual([]);
+    expect(navigator.names).toEqual(["/connectPage"]);
+  });
 });

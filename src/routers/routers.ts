@@ -50,9 +50,13 @@ export class AppRouter {
   /**
    * What a name builds with the argument: undefined for an unknown name (the not-found handler
    * runs) or an argument the page cannot take. Rejects when the page's code cannot be had, or
-   * has not come within the bound.
+   * has not come within the bound; the unavailable handler runs only while `wanted`.
    */
-  async generate(name: string, argument?: unknown): Promise<PageRoute | undefined> {
+  async generate(
+    name: string,
+    argument?: unknown,
+    wanted: () => boolean = () => true,
+  ): Promise<PageRoute | undefined> {
     const route = this.routes.get(name);
     if (!route) {
       this.notFoundHandler(name);
@@ -65,7 +69,8 @@ export class AppRouter {
     try {
       return await withinBound(Promise.resolve(route.handler()), `${name} code`);
     } catch (error) {
-      this.unavailableHandler(name);
+      // A push that a later one overtook says nothing of it.
+      if (wanted()) this.unavailableHandler(name);
       throw error;
     }
   }
