@@ -167,7 +167,7 @@ export function initWuqiEventListener(): void {
   WuqiCmdEventHandler.instance.onEventListener();
 }
 
-/** The account socket's code comes with the first report of a network, not with the first screen. */
+/** The account socket's code comes after the first screen's, once that is painted. */
 const accountSocket = retriableImport(() => import("./pages/networking/websocket_manager"));
 
 /**
