@@ -1,6 +1,6 @@
 import { serverConfig } from "./config/server_config";
 import { Locale, S } from "./generated/l10n";
-import { WuqiCmdEventHandler } from "./pages/device_control/wuqi_cmd_event_handler";
+import { startAnswerDecoder } from "./pages/device_control/answer_decoder_start";
 import { Bus } from "./pages/utils/bus";
 import {
   RETRY_FIRST_MS,
@@ -163,8 +163,12 @@ function deviceLost(): void {
   _safeHandlderRouters();
 }
 
-export function initWuqiEventListener(): void {
-  WuqiCmdEventHandler.instance.onEventListener();
+/**
+ * The answer decoder listens once its code is in, fetched after the first screen's: the screens
+ * that take its answers wait for it (see the route handlers).
+ */
+export function initWuqiEventListener(): Promise<void> {
+  return startAnswerDecoder().catch(logError("answer decoder code"));
 }
 
 /** The account socket's code comes after the first screen's, once that is painted. */
@@ -216,7 +220,6 @@ export async function main(runApp: RunApp): Promise<Launch> {
   const likelyFirstRoute = firstRoute(SharedPreferencesManager.instance.isLoginUnexpired());
   void Routers.router.prefetch([likelyFirstRoute]);
   const subscriptions = [initBluetoothListener()];
-  initWuqiEventListener();
   // The locale is settled, and its catalogue in, before the root is first built; both run
   // beside the log-in read.
   const language = _setupLanguage().then((locale) => ({
@@ -229,6 +232,8 @@ export async function main(runApp: RunApp): Promise<Launch> {
   const { locale: launchLocale, ready } = await language;
   const launch: Launch = { loggedInAtLaunch, launchLocale, subscriptions };
   await runApp(launch, ready);
+  // Neither is needed by the first screen: their code comes once it is painted.
+  void initWuqiEventListener();
   subscriptions.push(await _networkStatus());
   return launch;
 }
