@@ -90,8 +90,8 @@ export class App {
     ] as const);
   }
 
-  async expectRoutes(routes: string[], timeout?: number): Promise<void> {
-    await expect.poll(() => this.routes(), { timeout }).toEqual(routes);
+  async expectRoutes(routes: string[]): Promise<void> {
+    await expect.poll(() => this.routes()).toEqual(routes);
   }
 
   /** The platform's short toast or the modal toast showing this text. */
