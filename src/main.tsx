@@ -2,8 +2,15 @@ import { createRoot, type Root } from "react-dom/client";
 import "./styles.css";
 import { type Locale, S } from "./generated/l10n";
 import { MainApp } from "./main_app";
-import { firstRoute, type Launch, main, prefetchAppCode, pushUntilFetched } from "./main_startup";
-import { WebSocketMananger } from "./pages/networking/websocket_manager";
+import {
+  _screenUnavailable,
+  closeAccountSocket,
+  firstRoute,
+  type Launch,
+  main,
+  prefetchAppCode,
+  pushUntilFetched,
+} from "./main_startup";
 import { logError } from "./pages/utils/log";
 import { ModalSlot } from "./pages/utils/modal_slot";
 import { modalViews } from "./pages/widgets/modal_views";
@@ -32,7 +39,7 @@ async function start(): Promise<void> {
       const screens = navigatorKey.currentState;
       for (const entry of [...(screens?.entries ?? [])].reverse()) screens?.removeEntry(entry);
       for (const subscription of launch?.subscriptions ?? []) subscription.cancel();
-      WebSocketMananger.instance.dispose();
+      void closeAccountSocket();
     },
   });
   const hooks = await loadingHooks;
@@ -40,7 +47,9 @@ async function start(): Promise<void> {
 
   // Before start-up can open its first toast.
   ModalSlot.fill(modalViews);
-  const navigator = new AppNavigator((name, argument) => Routers.router.generate(name, argument));
+  const navigator = new AppNavigator((name, argument, wanted) =>
+    Routers.router.generate(name, argument, wanted),
+  );
   navigatorKey.currentState = navigator;
   await main(async (launched, ready) => {
     launch = launched;
@@ -50,23 +59,24 @@ async function start(): Promise<void> {
       waiting: () => showStartupError(rootElement, launched.launchLocale),
     });
     bindSystemBack(navigator);
+    // Each ends: a catalogue or a screen's code that does not come within the bound counts as
+    // failed, and whichever try brings it in first counts.
     await ready;
     await first;
     root = createRoot(rootElement);
     root.render(<MainApp launch={launched} navigator={navigator} />);
     await navigator.whenMounted();
     await navigator.idle;
-    // The rest of the app's code comes in once the first screen is painted and nothing else
-    // runs, so that a network lost later keeps nothing from opening.
-    void whenIdle()
-      .then(() =>
-        Promise.all([
-          prefetchAppCode(),
-          platform.fetchCode(logError("platform code")),
-          simulation.fetchCode().catch(logError("simulated firmware code")),
-        ]),
-      )
-      .then(() => hooks?.markCodeFetched());
+    // Shown in English until its catalogue comes, which is asked for again meanwhile.
+    if (!S.delegate.isPrepared(launched.launchLocale)) _screenUnavailable();
+    // The rest of the app's code, the account socket's first, comes in once the first screen
+    // is painted and nothing else runs, so that a network lost later keeps nothing from opening.
+    await whenIdle();
+    void Promise.all([
+      prefetchAppCode(),
+      platform.fetchCode(logError("platform code")),
+      simulation.fetchCode().catch(logError("simulated firmware code")),
+    ]).then(() => hooks?.markCodeFetched());
   });
   hooks?.markStarted();
   // Beside the phone frame, outside the app: a person's controls of the simulated earbuds.

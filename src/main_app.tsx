@@ -12,7 +12,6 @@ export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppN
   const [shown] = useState(() => new ShownLocale(launch.launchLocale));
   useModel(shown);
   useEffect(() => shown.start(), [shown]);
-  const locale = shown.locale;
 
   const frame = useRef<HTMLDivElement>(null);
   const [screen, setScreen] = useState(() => ScreenUtil.instance);
@@ -49,7 +48,7 @@ export function MainApp({ launch, navigator }: { launch: Launch; navigator: AppN
     <div
       ref={frame}
       className="phone"
-      lang={locale.languageCode}
+      lang={shown.languageCode}
       style={{ "--scale-w": screen.scaleWidth } as React.CSSProperties}
     >
       <NavigatorView navigator={navigator} />

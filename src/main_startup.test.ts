@@ -7,11 +7,13 @@ import {
   type Launch,
   main,
   pushUntilFetched,
+  RETRY_FIRST_MS,
   RETRY_LONGEST_MS,
 } from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
 import { Bus } from "./pages/utils/bus";
+import { CODE_FETCH_BOUND_MS, retriableImport } from "./pages/utils/code_fetch";
 import { GlobalManager } from "./pages/utils/global_manager";
 import { ScanManager } from "./pages/utils/scan_manager";
 import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
@@ -173,7 +175,7 @@ describe("the connectivity listener", () => {
   });
 
   it("opens the socket and posts networkAccess for each report with a network", async () => {
-    _networkStatus();
+    void _networkStatus();
     await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(1));
     network.set(["mobile"]);
     await vi.waitFor(() => expect(connnect).toHaveBeenCalledTimes(2));
@@ -184,7 +186,7 @@ describe("the connectivity listener", () => {
 
   it("shows Network Error without a network, only when a screen is there", async () => {
     network.set(["none"]);
-    _networkStatus();
+    void _networkStatus();
     await flush();
     await new Promise((r) => setTimeout(r, 0));
     expect(toast.shown).toEqual([]);
@@ -298,5 +300,77 @@ describe("a screen whose code has to wait for a network", () => {
     expect(navigator.names).toEqual(["/connectPage"]);
     expect(code.tries.map((at) => at - start)).toEqual([0, 1000, 3000, 7000, 15000]);
     expect(failures).toBe(4);
+  });
+
+  it("counts a first screen's code with no answer within the bound as failed, and opens it when the first request answers", async () => {
+    vi.useFakeTimers();
+    ConnectivityMonitors.install(new MemoryConnectivity(["wifi"]));
+    let answer: (route: PageRoute) => void = () => {};
+    const asked = vi.fn(() => new Promise<PageRoute>((resolve) => (answer = resolve)));
+    const fetchCode = retriableImport(asked);
+    Routers.router.define("/connectPage", fetchCode);
+    navigator = new AppNavigator<UncheckedRoutes>((name, argument) =>
+      Routers.router.generate(name, argument),
+    );
+    let failures = 0;
+    try {
+      const first = pushUntilFetched(navigator, "/connectPage", { waiting: () => failures++ });
+      await vi.advanceTimersByTimeAsync(CODE_FETCH_BOUND_MS);
+      expect(failures).toBe(1);
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS + 500);
+      answer(page());
+      await expect(first).resolves.toBe("landed");
+      expect(navigator.names).toEqual(["/connectPage"]);
+      expect(asked).toHaveBeenCalledTimes(1);
+    } finally {
+      Routers.resetInstance();
+      ConnectivityMonitors.install(undefined);
+    }
+  });
+
+  it("tries again at once when the network comes back, not after the pause", async () => {
+    vi.useFakeTimers();
+    const network = new MemoryConnectivity(["none"]);
+    ConnectivityMonitors.install(network);
+    const code = connectCodeOffline();
+    const start = Date.now();
+    try {
+      const first = pushUntilFetched(navigator, "/connectPage");
+      await vi.advanceTimersByTimeAsync(RETRY_LONGEST_MS);
+      const before = code.tries.length;
+      code.online = true;
+      await vi.advanceTimersByTimeAsync(100);
+      network.set(["wifi"]);
+      await vi.advanceTimersByTimeAsync(10);
+      await expect(first).resolves.toBe("landed");
+      expect(code.tries.length).toBe(before + 1);
+      expect(code.tries.at(-1)! - start).toBeLessThan(RETRY_LONGEST_MS + 200);
+    } finally {
+      ConnectivityMonitors.install(undefined);
+    }
+  });
+
+  const device = new VTScanResult({ name: "KQ2", mac: "AA", rssi: -1, uuid: "AA", scanRecord: "" });
+  it.each<[string, () => void]>([
+    ["the user has gone on to another screen", () => void navigator.pushNamed("/homePage")],
+    ["a pair is linked again", () => (GlobalManager.instance.currentDevice = device)],
+  ])("drops a reset waiting for its screen's code once %s", async (_, goOn) => {
+    vi.useFakeTimers();
+    const code = connectCodeOffline();
+    initBluetoothListener();
+    void navigator.pushNamed("/loginPage");
+    await navigator.idle;
+    navigator.mounted = true;
+    channel.emit({ ConnectState: "BluetoothOff" });
+    await vi.advanceTimersByTimeAsync(100);
+    goOn();
+    await vi.advanceTimersByTimeAsync(100);
+    const names = navigator.names;
+    const tries = code.tries.length;
+    code.online = true;
+    await vi.advanceTimersByTimeAsync(RETRY_LONGEST_MS * 2);
+    expect(navigator.names).toEqual(names);
+    expect(code.tries.length).toBe(tries);
+    GlobalManager.instance.currentDevice = null;
   });
 });

@@ -1,8 +1,13 @@
 import { serverConfig } from "./config/server_config";
 import { Locale, S } from "./generated/l10n";
-import { WuqiCmdEventHandler } from "./pages/device_control/wuqi_cmd_event_handler";
-import { WebSocketMananger } from "./pages/networking/websocket_manager";
+import { startAnswerDecoder } from "./pages/device_control/answer_decoder_start";
 import { Bus } from "./pages/utils/bus";
+import {
+  RETRY_FIRST_MS,
+  RETRY_LONGEST_MS,
+  retriableImport,
+  withinBound,
+} from "./pages/utils/code_fetch";
 import { GlobalManager } from "./pages/utils/global_manager";
 import { debugPrint, logError } from "./pages/utils/log";
 import { _setLocal } from "./pages/utils/region_locale";
@@ -40,13 +45,12 @@ export function firstRoute(loggedIn: boolean): RouteWithoutArgument {
   return loggedIn ? "/connectPage" : "/loginPage";
 }
 
-/** The pause before a screen whose code could not be had is tried again; it doubles each time. */
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_LONGEST_MS = 30_000;
+export { RETRY_FIRST_MS, RETRY_LONGEST_MS } from "./pages/utils/code_fetch";
 
 /**
- * Pushes a route, and while its code cannot be had tries it again after a growing pause;
- * `waiting` hears of each failed try, and `goOn` may end the tries before the next one.
+ * Pushes a route, and while its code cannot be had tries it again after a growing pause, or at
+ * once when the network comes back; `waiting` hears of each failed try, and `goOn` may end the
+ * tries before the next one.
  */
 export async function pushUntilFetched(
   navigator: AppNavigator,
@@ -57,9 +61,30 @@ export async function pushUntilFetched(
     const outcome = await navigator.push(name, { clearStack: options.clearStack }).outcome;
     if (outcome !== "unavailable") return outcome;
     options.waiting?.();
-    await new Promise((resolve) => setTimeout(resolve, pause));
+    await pauseOrOnline(pause);
     if (options.goOn?.() === false) return outcome;
   }
+}
+
+/** Resolves after `ms`, or sooner when a report with a network follows one without. */
+function pauseOrOnline(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    let first = true;
+    let offline = false;
+    const done = () => {
+      clearTimeout(timer);
+      subscription.cancel();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    // The monitor reports the state now first; only a change back to a network counts.
+    const subscription = ConnectivityMonitors.current.subscribe((report) => {
+      const none = report.includes("none");
+      if (!none && (offline || !first)) queueMicrotask(done);
+      offline = none;
+      first = false;
+    });
+  });
 }
 
 let latestReset = 0;
@@ -69,11 +94,17 @@ export function _safeHandlderRouters(): void {
   const navigator = navigatorKey.currentState;
   if (!navigator?.mounted) return;
   const reset = ++latestReset;
-  // The device is gone, so the reset must land even if the screen's code has to wait for a
-  // network; a later reset takes its place.
+  const landings = navigator.landings;
+  // The device is gone, so the reset is tried again while its screen's code has to wait for a
+  // network; a later reset takes its place, and it is dropped once the user has gone on to
+  // another screen or a pair is linked again.
   void pushUntilFetched(navigator, "/connectPage", {
     clearStack: true,
-    goOn: () => reset === latestReset && navigator.mounted,
+    goOn: () =>
+      reset === latestReset &&
+      navigator.mounted &&
+      navigator.landings === landings &&
+      GlobalManager.instance.currentDevice === null,
   });
 }
 
@@ -86,15 +117,19 @@ export function _screenUnavailable(): void {
 }
 
 /**
- * Fetches the code of every screen and every catalogue, so that a network lost later keeps no
- * screen or language from opening; what fails is logged and fetched again when it is wanted.
+ * Fetches the code of every screen and every catalogue, and every picture of the app, so that a
+ * network lost later keeps no screen, language or picture from showing; what fails is logged
+ * and fetched again when it is wanted.
  */
-export async function prefetchAppCode(): Promise<void> {
+export async function prefetchAppCode(base: string = import.meta.env.BASE_URL): Promise<void> {
   await Promise.all([
     Routers.router.prefetch(),
     ...S.delegate.supportedLocales.map((locale) =>
       S.delegate.prepare(locale).catch(logError(`catalogue of ${locale}`)),
     ),
+    import("./pages/utils/app_pictures")
+      .then((pictures) => pictures.holdAppPictures(base))
+      .catch(logError("pictures")),
   ]);
 }
 
@@ -128,27 +163,52 @@ function deviceLost(): void {
   _safeHandlderRouters();
 }
 
-export function initWuqiEventListener(): void {
-  WuqiCmdEventHandler.instance.onEventListener();
+/**
+ * The answer decoder listens once its code is in, fetched after the first screen's: the screens
+ * that take its answers wait for it (see the route handlers).
+ */
+export function initWuqiEventListener(): Promise<void> {
+  return startAnswerDecoder().catch(logError("answer decoder code"));
 }
 
-/** No network: a toast. A network: open the account socket and tell the screens. */
-export function _networkStatus(): Subscription {
+/** The account socket's code comes after the first screen's, once that is painted. */
+const accountSocket = retriableImport(() => import("./pages/networking/websocket_manager"));
+
+/**
+ * No network: a toast. A network: open the account socket and tell the screens. Subscribes once
+ * the socket's code is in (or could not be had within the bound), so that a report opens the
+ * socket in its own turn.
+ */
+export async function _networkStatus(): Promise<Subscription> {
+  await withinBound(accountSocket(), "account socket code").catch(logError("account socket code"));
   return ConnectivityMonitors.current.subscribe((report) => {
     debugPrint(`networkStatus: ${JSON.stringify(report)}`);
     if (report.includes("none")) {
       if (navigatorKey.currentContext) ToastManager.showMessage(new S().Network_Error_Tip);
       return;
     }
-    void WebSocketMananger.instance.connnect(serverConfig.accountSocketUrl);
-    Bus.instance.emit("networkAccess");
+    // The socket is asked to connect before the screens hear of the network.
+    void accountSocket()
+      .then(({ WebSocketMananger }) => {
+        void WebSocketMananger.instance.connnect(serverConfig.accountSocketUrl);
+      }, logError("account socket code"))
+      .finally(() => Bus.instance.emit("networkAccess"));
   });
+}
+
+/** Closes the account socket, as a closed app on a phone does. */
+export function closeAccountSocket(): Promise<void> {
+  return accountSocket().then(
+    ({ WebSocketMananger }) => WebSocketMananger.instance.dispose(),
+    logError("account socket code"),
+  );
 }
 
 /**
  * Draws the root with what start-up settled, once `ready` (the locale's catalogue is in) has
  * resolved; it may open the first route meanwhile. Resolves once the root stands with its first
- * route, so the connectivity listener subscribed after it finds a screen for its first report.
+ * route, painted, so the connectivity listener subscribed after it finds a screen for its first
+ * report and the account socket's code comes after the first screen's.
  */
 export type RunApp = (launch: Launch, ready: Promise<void>) => Promise<void>;
 
@@ -160,7 +220,6 @@ export async function main(runApp: RunApp): Promise<Launch> {
   const likelyFirstRoute = firstRoute(SharedPreferencesManager.instance.isLoginUnexpired());
   void Routers.router.prefetch([likelyFirstRoute]);
   const subscriptions = [initBluetoothListener()];
-  initWuqiEventListener();
   // The locale is settled, and its catalogue in, before the root is first built; both run
   // beside the log-in read.
   const language = _setupLanguage().then((locale) => ({
@@ -173,6 +232,8 @@ export async function main(runApp: RunApp): Promise<Launch> {
   const { locale: launchLocale, ready } = await language;
   const launch: Launch = { loggedInAtLaunch, launchLocale, subscriptions };
   await runApp(launch, ready);
-  subscriptions.push(_networkStatus());
+  // Neither is needed by the first screen: their code comes once it is painted.
+  void initWuqiEventListener();
+  subscriptions.push(await _networkStatus());
   return launch;
 }

@@ -58,10 +58,11 @@ export class AppLocalizationDelegate {
 
   /**
    * Fetches the locale's catalogue; `load` shows its texts only once this has finished. A failed
-   * fetch is not kept: the next call fetches again.
+   * fetch is not kept: the next call fetches again. `again` marks a retry: it waits for a fetch
+   * under way and fetches anew if that one failed.
    */
-  prepare(locale: Locale): Promise<void> {
-    return loadMessages(localeNameOf(locale));
+  prepare(locale: Locale, again = false): Promise<void> {
+    return loadMessages(localeNameOf(locale), again);
   }
 
   /** Called after each catalogue comes in, whoever asked for it; the returned call stops it. */

@@ -40,13 +40,60 @@ describe("AppNavigator", () => {
     expect(navigator.names).toEqual(["/a"]);
   });
 
-  it("lands pushes in call order even when a page loads slowly", async () => {
+  it.each<[string, Record<string, number>, string[]]>([
+    [
+      "both in call order when the first comes before the second",
+      { "/slow": 50, "/fast": 80 },
+      ["/slow", "/fast"],
+    ],
+    ["only the later one when it lands first", { "/slow": 50 }, ["/fast"]],
+  ])("of two pushes whose code comes at its own pace, lands %s", async (_, delay, names) => {
     vi.useFakeTimers();
-    const { navigator } = routes({ delay: { "/slow": 50 } });
-    void navigator.pushNamed("/slow");
+    const { navigator, made } = routes({ delay });
+    const slow = navigator.push("/slow");
     void navigator.pushNamed("/fast");
-    await vi.advanceTimersByTimeAsync(60);
-    expect(navigator.names).toEqual(["/slow", "/fast"]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(navigator.names).toEqual(names);
+    expect(made).toEqual(names.map((name) => `${name}:undefined`));
+    await expect(slow.outcome).resolves.toBe(names.includes("/slow") ? "landed" : "overtaken");
+    vi.useRealTimers();
+  });
+
+  it("replaces the stack at once while an earlier push waits for its code, which then opens nothing", async () => {
+    vi.useFakeTimers();
+    const { navigator, made } = routes({ delay: { "/minePage": 5000 } });
+    void navigator.pushNamed("/a");
+    await vi.advanceTimersByTimeAsync(0);
+    const mine = navigator.push("/minePage");
+    void navigator.pushNamedAndRemoveAll("/connectPage");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.names).toEqual(["/connectPage"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(mine.outcome).resolves.toBe("overtaken");
+    expect(navigator.names).toEqual(["/connectPage"]);
+    expect(made).not.toContain("/minePage:undefined");
+    vi.useRealTimers();
+  });
+
+  it("while a clearing push waits for its code, pushes nothing else; the later clearing push wins", async () => {
+    vi.useFakeTimers();
+    const { navigator } = routes({ delay: { "/connectPage": 500, "/loginPage": 200 } });
+    void navigator.pushNamed("/a");
+    await vi.advanceTimersByTimeAsync(0);
+    const reset = navigator.push("/connectPage", { clearStack: true });
+    const forget = navigator.push("/forgetPage");
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(forget.outcome).resolves.toBe("overtaken");
+    expect(navigator.names).toEqual(["/a"]);
+    const login = navigator.push("/loginPage", { clearStack: true });
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(login.outcome).resolves.toBe("landed");
+    await expect(reset.outcome).resolves.toBe("overtaken");
+    expect(navigator.names).toEqual(["/loginPage"]);
+    // Once it stands, pushes land again.
+    void navigator.pushNamed("/b");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigator.names).toEqual(["/loginPage", "/b"]);
     vi.useRealTimers();
   });
 
@@ -165,6 +212,7 @@ describe("AppNavigator when a page cannot be built", () => {
       const broken = clear
         ? navigator.pushNamedAndRemoveAll("/broken")
         : navigator.pushNamed("/broken");
+      await navigator.idle;
       void navigator.pushNamed("/c");
       try {
         await vi.waitFor(() => expect(navigator.names).toEqual(after));

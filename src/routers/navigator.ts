@@ -78,21 +78,24 @@ export interface ModalHandle<R> {
 
 /**
  * Resolves a route name and its argument to what its handler builds; absent when no route has
- * the name or the argument does not fit. It rejects when the page's code cannot be had.
+ * the name or the argument does not fit. It rejects when the page's code cannot be had;
+ * `wanted` tells whether the push still waits for it.
  */
 export type RouteResolver = (
   name: string,
   argument: unknown,
+  wanted: () => boolean,
 ) => PageRoute | Promise<PageRoute | undefined> | undefined;
 
 /**
  * How a push ended: on the stack; refused (no such route, a wrong argument, a page that failed
- * while it was built); or unavailable, its code not fetched, so that a later try may land.
+ * while it was built); unavailable, its code not fetched, so that a later try may land; or
+ * overtaken by a later push (a clearing one, or one that landed first), so it opens nothing.
  */
-export type PushOutcome = "landed" | "refused" | "unavailable";
+export type PushOutcome = "landed" | "refused" | "unavailable" | "overtaken";
 
 export interface PushHandle<R> {
-  /** Resolves once the push has landed or failed; pushes behind it wait for this. */
+  /** Resolves once the push has landed, failed or been overtaken. */
   readonly outcome: Promise<PushOutcome>;
   /** Resolves with the result the page is popped with; undefined when it never landed. */
   readonly closed: Promise<R | undefined>;
@@ -114,7 +117,15 @@ let nextId = 1;
 export class AppNavigator<Routes extends object = RouteArguments> {
   private stack: MutableEntry[] = [];
   private listeners = new Set<() => void>();
-  private pushes: Promise<unknown> = Promise.resolve();
+  /** The pushes not yet ended. */
+  private pending = new Set<Promise<PushOutcome>>();
+  /** The number of the last push asked for, of the last that landed, of the last clearing one. */
+  private asked = 0;
+  private lastLanded = 0;
+  private clearAskedAt = 0;
+  /** The clearing push under way, if any. */
+  private clearing: number | undefined;
+  private _landings = 0;
   private _mounted = false;
   private mountWaiters: Array<() => void> = [];
 
@@ -152,9 +163,14 @@ export class AppNavigator<Routes extends object = RouteArguments> {
     return this.stack.map((e) => e.name);
   }
 
-  /** Resolves once every push asked for so far has landed or failed. */
+  /** Resolves once every push asked for so far has ended. */
   get idle(): Promise<void> {
-    return this.pushes.then(() => undefined);
+    return Promise.all([...this.pending]).then(() => undefined);
+  }
+
+  /** How many pushes have landed so far. */
+  get landings(): number {
+    return this._landings;
   }
 
   subscribe(listener: () => void): () => void {
@@ -197,44 +213,65 @@ export class AppNavigator<Routes extends object = RouteArguments> {
     const closed = new Promise<R | undefined>((resolve) => {
       complete = resolve;
     });
-    // Pushes land in call order even while a page's code is still loading; the next one
-    // waits for this one to land, not for it to be popped.
-    const outcome = this.pushes
-      .then(() => this.resolve(name, argument))
-      .then(
-        (route): PushOutcome => {
-          if (!route) return "refused";
-          if (clearStack)
-            for (const entry of [...this.stack].reverse()) this.remove(entry, undefined, false);
-          const entry = this.add(
-            "page",
-            name,
-            argument,
-            route.view,
-            route,
-            complete as (r: unknown) => void,
-            {
-              barrierDismissible: false,
-              barrierColor: undefined,
-              viewProps: undefined,
-            },
-          );
-          return entry ? "landed" : "refused";
-        },
-        (error: unknown): PushOutcome => {
-          debugPrint(`${name} not loaded: ${String(error)}`);
-          return "unavailable";
-        },
-      )
-      // A listener that throws must not hold up the pushes behind this one.
-      .catch((error: unknown): PushOutcome => {
-        debugPrint(`${name} not pushed: ${String(error)}`);
-        return "refused";
-      });
+    const asked = ++this.asked;
+    let outcome: Promise<PushOutcome>;
+    if (!clearStack && this.clearing !== undefined) {
+      // Every page now on the stack is about to go: what they push would not outlive it.
+      debugPrint(`${name} not pushed: the stack is being replaced`);
+      outcome = Promise.resolve("overtaken");
+    } else {
+      if (clearStack) {
+        this.clearAskedAt = asked;
+        this.clearing = asked;
+      }
+      // Each push lands when its code is in, without waiting for the pushes before it; one that
+      // a later push has overtaken opens nothing.
+      const overtaken = () => asked < this.clearAskedAt || asked < this.lastLanded;
+      outcome = Promise.resolve()
+        .then(() => this.resolve(name, argument, () => !overtaken()))
+        .then(
+          (route): PushOutcome => {
+            if (overtaken()) return "overtaken";
+            if (!route) return "refused";
+            if (clearStack)
+              for (const entry of [...this.stack].reverse()) this.remove(entry, undefined, false);
+            const entry = this.add(
+              "page",
+              name,
+              argument,
+              route.view,
+              route,
+              complete as (r: unknown) => void,
+              {
+                barrierDismissible: false,
+                barrierColor: undefined,
+                viewProps: undefined,
+              },
+            );
+            if (!entry) return "refused";
+            this.lastLanded = asked;
+            this._landings += 1;
+            return "landed";
+          },
+          (error: unknown): PushOutcome => {
+            debugPrint(`${name} not loaded: ${String(error)}`);
+            return overtaken() ? "overtaken" : "unavailable";
+          },
+        )
+        // A listener that throws still ends the push.
+        .catch((error: unknown): PushOutcome => {
+          debugPrint(`${name} not pushed: ${String(error)}`);
+          return "refused";
+        })
+        .finally(() => {
+          if (this.clearing === asked) this.clearing = undefined;
+          this.pending.delete(outcome);
+        });
+      this.pending.add(outcome);
+    }
     void outcome.then((result) => {
       if (result !== "landed") complete(undefined);
     });
-    this.pushes = outcome;
     return { outcome, closed };
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PasswordState } from "../pages/mine/password_state";
 import { VTScanResult } from "../pages/scan/vt_scan_result";
+import { CODE_FETCH_BOUND_MS } from "../pages/utils/code_fetch";
 import { setLogSink } from "../pages/utils/log";
 import { AppNavigator, navigatorKey, type PageRoute } from "./navigator";
 import * as handlers from "./router_handlers";
@@ -86,5 +87,51 @@ describe("a page whose code cannot be fetched", () => {
     void navigator.pushNamed("/minePage");
     await navigator.idle;
     expect(navigator.names).toEqual(["/connectPage", "/minePage"]);
+  });
+
+  it("whose code has not come within the bound is told and opens nothing, also when it comes later", async () => {
+    vi.useFakeTimers();
+    try {
+      Routers.configureRoutes();
+      const unavailable: string[] = [];
+      Routers.router.unavailableHandler = (name) => unavailable.push(name);
+      let arrive: (route: typeof page) => void = () => {};
+      vi.mocked(handlers.mineHandler).mockImplementation(
+        () => new Promise((resolve) => (arrive = resolve)),
+      );
+      const navigator = new AppNavigator((name, argument) =>
+        Routers.router.generate(name, argument),
+      );
+      const mine = navigator.push("/minePage");
+      await vi.advanceTimersByTimeAsync(CODE_FETCH_BOUND_MS);
+      await expect(mine.outcome).resolves.toBe("unavailable");
+      expect(unavailable).toEqual(["/minePage"]);
+      arrive(page);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(navigator.names).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("that a clearing push overtook says nothing when its fetch fails", async () => {
+    Routers.configureRoutes();
+    const unavailable: string[] = [];
+    Routers.router.unavailableHandler = (name) => unavailable.push(name);
+    let fail: (error: Error) => void = () => {};
+    vi.mocked(handlers.mineHandler).mockImplementation(
+      () => new Promise((_, reject) => (fail = reject)),
+    );
+    const navigator = new AppNavigator((name, argument, wanted) =>
+      Routers.router.generate(name, argument, wanted),
+    );
+    const mine = navigator.push("/minePage");
+    await expect(navigator.push("/connectPage", { clearStack: true }).outcome).resolves.toBe(
+      "landed",
+    );
+    fail(new Error("Failed to fetch dynamically imported module"));
+    await expect(mine.outcome).resolves.toBe("overtaken");
+    expect(unavailable).toEqual([]);
+    expect(navigator.names).toEqual(["/connectPage"]);
   });
 });

@@ -1,3 +1,4 @@
+import { withinBound } from "../pages/utils/code_fetch";
 import { debugPrint, formatValue } from "../pages/utils/log";
 import type { PageRoute } from "./navigator";
 import {
@@ -48,9 +49,14 @@ export class AppRouter {
 
   /**
    * What a name builds with the argument: undefined for an unknown name (the not-found handler
-   * runs) or an argument the page cannot take. Rejects when the page's code cannot be had.
+   * runs) or an argument the page cannot take. Rejects when the page's code cannot be had, or
+   * has not come within the bound; the unavailable handler runs only while `wanted`.
    */
-  async generate(name: string, argument?: unknown): Promise<PageRoute | undefined> {
+  async generate(
+    name: string,
+    argument?: unknown,
+    wanted: () => boolean = () => true,
+  ): Promise<PageRoute | undefined> {
     const route = this.routes.get(name);
     if (!route) {
       this.notFoundHandler(name);
@@ -61,9 +67,10 @@ export class AppRouter {
       return undefined;
     }
     try {
-      return await route.handler();
+      return await withinBound(Promise.resolve(route.handler()), `${name} code`);
     } catch (error) {
-      this.unavailableHandler(name);
+      // A push that a later one overtook says nothing of it.
+      if (wanted()) this.unavailableHandler(name);
       throw error;
     }
   }

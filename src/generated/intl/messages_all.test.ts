@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CODE_FETCH_BOUND_MS } from "../../pages/utils/code_fetch";
 import { resetLocalization, S } from "../l10n";
 import { usedKeyDefaults } from "../used_key_defaults";
 import type { CatalogueTexts } from "./message_lookup";
-import { _deferredLibraries, _findExact, catalogueNames } from "./messages_all";
+import { _deferredLibraries, _findExact, catalogueLoader, catalogueNames } from "./messages_all";
 import { texts_en } from "./texts_en";
 import { texts_ja } from "./texts_ja";
 import { texts_ko } from "./texts_ko";
@@ -215,5 +216,58 @@ describe("S defaults", () => {
     const s = new S() as unknown as Record<string, string>;
     for (const key of used) expect(s[key], key).toBe(english.get(key));
     for (const key of unusedKeys) expect(s[key], key).toBeUndefined();
+  });
+});
+
+describe("fetching a catalogue", () => {
+  const texts: CatalogueTexts = [["Cancel", "取消"]];
+  /** A fetch of its own per call, settled by the test. */
+  function fetches() {
+    const made: Array<{ resolve: (t: CatalogueTexts) => void; reject: (e: Error) => void }> = [];
+    const load = () =>
+      new Promise<CatalogueTexts>((resolve, reject) => made.push({ resolve, reject }));
+    return { made, load };
+  }
+
+  beforeEach(() => resetLocalization());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, boolean, number]>([
+    ["a retry waits for the fetch under way and fetches again when it failed", true, 2],
+    ["a plain call joins the fetch under way and fails with it", false, 1],
+  ])("%s", async (_, again, fetchCount) => {
+    const { made, load } = fetches();
+    const fetchJapanese = catalogueLoader("ja", load);
+    const first = fetchJapanese();
+    const second = fetchJapanese(again);
+    made[0].reject(new Error("offline"));
+    await expect(first).rejects.toThrow("offline");
+    await vi.waitFor(() => expect(made).toHaveLength(fetchCount));
+    if (again) {
+      made[1].resolve(texts);
+      await expect(second).resolves.toBeUndefined();
+      expect(_findExact("ja")?.messages.get("Cancel")).toBe("取消");
+    } else {
+      await expect(second).rejects.toThrow("offline");
+    }
+  });
+
+  it("with no answer within the bound fails, and its late answer still brings the texts in", async () => {
+    vi.useFakeTimers();
+    const { made, load } = fetches();
+    const arrived = vi.fn();
+    const stop = S.delegate.addPreparedListener(arrived);
+    const fetchJapanese = catalogueLoader("ja", load);
+    const first = fetchJapanese();
+    const failed = expect(first).rejects.toThrow("no answer within 10000 ms");
+    await vi.advanceTimersByTimeAsync(CODE_FETCH_BOUND_MS);
+    await failed;
+    made[0].resolve(texts);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(arrived).toHaveBeenCalledTimes(1);
+    expect(_findExact("ja")?.messages.get("Cancel")).toBe("取消");
+    await expect(fetchJapanese()).resolves.toBeUndefined();
+    expect(made).toHaveLength(1);
+    stop();
   });
 });

@@ -1,3 +1,4 @@
+import { retriableImport, withinBound } from "../../pages/utils/code_fetch";
 import { debugPrint } from "../../pages/utils/log";
 import { type CatalogueTexts, MessageLookup } from "./message_lookup";
 import { addLocale, initializeMessageRegistry, verifiedLocale } from "./message_lookup_service";
@@ -10,6 +11,13 @@ function textsZhHant(texts: CatalogueTexts): CatalogueTexts {
   );
 }
 
+const japanese = retriableImport(() => import("./texts_ja"));
+const korean = retriableImport(() => import("./texts_ko"));
+const russian = retriableImport(() => import("./texts_ru"));
+const vietnamese = retriableImport(() => import("./texts_vi"));
+const simplifiedChinese = retriableImport(() => import("./texts_zh_CN"));
+const traditionalChinese = retriableImport(() => import("./texts_zh_TW"));
+
 /**
  * The ten catalogues in the order _findExact compares their names. Each other list is a chunk of
  * its own, fetched only when its locale is wanted, so the first screen carries one catalogue.
@@ -17,15 +25,15 @@ function textsZhHant(texts: CatalogueTexts): CatalogueTexts {
 const catalogueSources: ReadonlyArray<readonly [string, () => Promise<CatalogueTexts>]> = [
   // English is built from the accessor's own defaults: nothing to fetch.
   ["en", () => Promise.resolve(texts_en)],
-  ["ja", () => import("./texts_ja").then((m) => m.texts_ja)],
-  ["ko", () => import("./texts_ko").then((m) => m.texts_ko)],
-  ["ru", () => import("./texts_ru").then((m) => m.texts_ru)],
-  ["vi", () => import("./texts_vi").then((m) => m.texts_vi)],
-  ["zh_CN", () => import("./texts_zh_CN").then((m) => m.texts_zh_CN)],
-  ["zh_HK", () => import("./texts_zh_TW").then((m) => m.texts_zh_TW)],
-  ["zh_Hant", () => import("./texts_zh_TW").then((m) => textsZhHant(m.texts_zh_TW))],
-  ["zh_MO", () => import("./texts_zh_TW").then((m) => m.texts_zh_TW)],
-  ["zh_TW", () => import("./texts_zh_TW").then((m) => m.texts_zh_TW)],
+  ["ja", () => japanese().then((m) => m.texts_ja)],
+  ["ko", () => korean().then((m) => m.texts_ko)],
+  ["ru", () => russian().then((m) => m.texts_ru)],
+  ["vi", () => vietnamese().then((m) => m.texts_vi)],
+  ["zh_CN", () => simplifiedChinese().then((m) => m.texts_zh_CN)],
+  ["zh_HK", () => traditionalChinese().then((m) => m.texts_zh_TW)],
+  ["zh_Hant", () => traditionalChinese().then((m) => textsZhHant(m.texts_zh_TW))],
+  ["zh_MO", () => traditionalChinese().then((m) => m.texts_zh_TW)],
+  ["zh_TW", () => traditionalChinese().then((m) => m.texts_zh_TW)],
 ];
 
 export const catalogueNames: readonly string[] = catalogueSources.map(([name]) => name);
@@ -52,31 +60,41 @@ function messagesArrived(name: string): void {
   }
 }
 
-/** Fetches a catalogue's list once; a failed fetch may be tried again. */
-function loader(name: string, load: () => Promise<CatalogueTexts>): () => Promise<void> {
-  return () => {
-    if (loadedTexts.has(name)) return Promise.resolve();
+/**
+ * Fetches a catalogue's list once; a failed fetch, or one with no answer within the bound, may
+ * be tried again, and a list that comes late still counts. With `again`, a fetch under way is
+ * waited for and made anew if it failed.
+ */
+export function catalogueLoader(
+  name: string,
+  load: () => Promise<CatalogueTexts>,
+): (again?: boolean) => Promise<void> {
+  const fetchOnce = (): Promise<void> => {
     let pending = loading.get(name);
     if (pending === undefined) {
-      pending = load().then(
-        (texts) => {
-          loadedTexts.set(name, texts);
-          loading.delete(name);
-          messagesArrived(name);
-        },
-        (error: unknown) => {
-          loading.delete(name);
-          throw error;
-        },
-      );
+      const arrival = load().then((texts) => {
+        if (loadedTexts.has(name)) return;
+        loadedTexts.set(name, texts);
+        messagesArrived(name);
+      });
+      const bounded: Promise<void> = withinBound(arrival, `catalogue ${name}`).finally(() => {
+        if (loading.get(name) === bounded) loading.delete(name);
+      });
+      pending = bounded;
       loading.set(name, pending);
     }
     return pending;
   };
+  return (again = false) => {
+    if (loadedTexts.has(name)) return Promise.resolve();
+    const underWay = loading.get(name);
+    if (underWay !== undefined && again) return underWay.catch(() => fetchOnce());
+    return fetchOnce();
+  };
 }
 
-export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
-  catalogueSources.map(([name, load]) => [name, loader(name, load)]),
+export const _deferredLibraries: ReadonlyMap<string, (again?: boolean) => Promise<void>> = new Map(
+  catalogueSources.map(([name, load]) => [name, catalogueLoader(name, load)]),
 );
 
 /** The catalogue name a locale name is served by, or undefined when it has none. */
@@ -88,10 +106,13 @@ function catalogueFor(localeName: string): string | undefined {
   );
 }
 
-/** Fetches the catalogue of a locale name, so that `initializeMessages` finds it. */
-export function loadMessages(localeName: string): Promise<void> {
+/**
+ * Fetches the catalogue of a locale name, so that `initializeMessages` finds it; `again` for a
+ * retry, which does not merely join a fetch under way.
+ */
+export function loadMessages(localeName: string, again = false): Promise<void> {
   const name = catalogueFor(localeName);
-  return name === undefined ? Promise.resolve() : _deferredLibraries.get(name)!();
+  return name === undefined ? Promise.resolve() : _deferredLibraries.get(name)!(again);
 }
 
 /** True when the locale name's catalogue is in (or it has none to fetch). */

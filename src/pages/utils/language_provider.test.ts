@@ -21,8 +21,8 @@ const delegate: CatalogueDelegate = {
   isPrepared: (locale) => S.delegate.isPrepared(locale),
   load: (locale) => S.delegate.load(locale),
   addPreparedListener: (listener) => S.delegate.addPreparedListener(listener),
-  prepare: (locale) =>
-    online ? S.delegate.prepare(locale) : Promise.reject(new Error("network down")),
+  prepare: (locale, again) =>
+    online ? S.delegate.prepare(locale, again) : Promise.reject(new Error("network down")),
 };
 
 let language: LanguageProvider;
@@ -107,4 +107,43 @@ it("a catalogue arriving after another choice leaves that choice shown", async (
   await flush();
   expect(shown.locale.toString()).toBe("en_US");
   expect(new S().Cancel).toBe("Cancel");
+});
+
+describe("while the catalogue wanted is missing", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("names English as the language shown, and the locale's own once its texts are in", async () => {
+    online = false;
+    const { shown } = startShown(ja);
+    await flush();
+    expect(new S().Cancel).toBe("Cancel");
+    expect(shown.languageCode).toBe("en");
+    online = true;
+    Bus.instance.emit("networkAccess");
+    await vi.waitFor(() => expect(new S().Cancel).toBe(japaneseCancel));
+    expect(shown.languageCode).toBe("ja");
+  });
+
+  it("asks for it again after a growing pause, without a choice or a network report", async () => {
+    vi.useFakeTimers();
+    online = false;
+    const asked: number[] = [];
+    const start = Date.now();
+    const counting: CatalogueDelegate = {
+      ...delegate,
+      prepare: (locale, again) => {
+        asked.push(Date.now() - start);
+        return delegate.prepare(locale, again);
+      },
+    };
+    const shown = new ShownLocale(ja, language, counting);
+    stops.push(shown.start());
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(asked).toEqual([0, 1000, 3000]);
+    online = true;
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(shown.languageCode).toBe("ja");
+    expect(new S().Cancel).toBe(japaneseCancel);
+    expect(asked).toEqual([0, 1000, 3000, 7000]);
+  });
 });

@@ -1,6 +1,7 @@
 import { type AppLocalizationDelegate, type Locale, S } from "../../generated/l10n";
 import { Bus } from "./bus";
 import { ChangeNotifier } from "./change_notifier";
+import { RETRY_FIRST_MS, RETRY_LONGEST_MS } from "./code_fetch";
 import { debugPrint } from "./log";
 
 /** The locale the user chose; empty until a choice is made. Nothing is stored here. */
@@ -31,14 +32,16 @@ export type CatalogueDelegate = Pick<
 
 /**
  * The locale the root shows: the chosen one (else the launch one) once its catalogue is in;
- * until then the texts stay as they were. A missing catalogue is fetched again on every choice
- * and whenever the network comes back, and its texts are loaded whenever it arrives. Notifies
- * only when the texts changed.
+ * until then the texts stay as they were. A missing catalogue is fetched again on every choice,
+ * whenever the network comes back and after a growing pause, and its texts are loaded whenever
+ * it arrives. Notifies only when the texts changed.
  */
 export class ShownLocale extends ChangeNotifier {
   locale: Locale;
   /** The locale name last loaded and whether its catalogue was in then. */
   private loadedAs: string | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private pause = RETRY_FIRST_MS;
 
   constructor(
     private readonly launchLocale: Locale,
@@ -54,6 +57,11 @@ export class ShownLocale extends ChangeNotifier {
     return this.language.locale ?? this.launchLocale;
   }
 
+  /** The language of the texts shown: English while the locale's catalogue is missing. */
+  get languageCode(): string {
+    return this.delegate.isPrepared(this.locale) ? this.locale.languageCode : "en";
+  }
+
   /** Follows choices, the network and arriving catalogues; the returned call stops that. */
   start(): () => void {
     const stopChoices = this.language.addListener(() => this.fetchWanted());
@@ -64,19 +72,34 @@ export class ShownLocale extends ChangeNotifier {
       stopChoices();
       stopArrivals();
       network.cancel();
+      clearTimeout(this.retry);
+      this.retry = undefined;
     };
   }
 
   private fetchWanted(): void {
     const wanted = this.wanted;
+    clearTimeout(this.retry);
+    this.retry = undefined;
     if (this.delegate.isPrepared(wanted)) {
       this.settle();
       return;
     }
-    // Its arrival settles; a failure waits for the next choice or the network.
-    this.delegate
-      .prepare(wanted)
-      .catch((error: unknown) => debugPrint(`catalogue of ${wanted} not loaded: ${error}`));
+    // Its arrival settles; a fetch under way is waited for, and made anew if it failed.
+    this.delegate.prepare(wanted, true).then(
+      () => {
+        this.pause = RETRY_FIRST_MS;
+      },
+      (error: unknown) => {
+        debugPrint(`catalogue of ${wanted} not loaded: ${error}`);
+        if (this.wanted !== wanted || this.retry !== undefined) return;
+        this.retry = setTimeout(() => {
+          this.retry = undefined;
+          this.fetchWanted();
+        }, this.pause);
+        this.pause = Math.min(this.pause * 2, RETRY_LONGEST_MS);
+      },
+    );
   }
 
   private settle(): void {
