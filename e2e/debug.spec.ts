@@ -1,4 +1,4 @@
-import { type App, expect, MAC, test } from "./fixtures";
+import { type App, expect, MAC, PAIR, test } from "./fixtures";
 
 const FOREIGN = { name: null, mac: "12:34:56:78:9A:BC", rssi: -88, scanRecord: "" };
 
@@ -45,7 +45,7 @@ test.describe("the debug scan list", () => {
     await expect(page.getByText("蓝牙列表")).toBeVisible();
     await expect(page.locator(".debug-scan-row")).toHaveCount(4);
     await expect(page.locator(`.debug-scan-row[data-mac="${MAC.TQ2}"]`)).toHaveText(
-      /VANTRELL TQ2\s*AA:BB:CC:00:00:02\s*-61/,
+      new RegExp(`${PAIR.TQ2.name}\\s*${PAIR.TQ2.mac}\\s*${PAIR.TQ2.rssi}`),
     );
     await expect(page.locator(`.debug-scan-row[data-mac="${FOREIGN.mac}"]`)).toHaveText(
       /null\s*12:34:56:78:9A:BC\s*-88/,

@@ -1,11 +1,19 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import type { BrowserTestHooks } from "../src/e2e_hooks";
+import { defaultPair } from "../src/platform/plugin_channel/simulated/virtual_pair";
+
+/** The simulation's default pairs as the app starts with them. */
+export const PAIR = {
+  KQ2: defaultPair("KQ2"),
+  TQ2: defaultPair("Talvo2"),
+  DroviStar: defaultPair("DroviStarAir"),
+} as const;
 
 /** The simulated pairs' MAC addresses. */
 export const MAC = {
-  KQ2: "AA:BB:CC:00:00:01",
-  TQ2: "AA:BB:CC:00:00:02",
-  DroviStar: "AA:BB:CC:00:00:03",
+  KQ2: PAIR.KQ2.mac,
+  TQ2: PAIR.TQ2.mac,
+  DroviStar: PAIR.DroviStar.mac,
 } as const;
 
 export interface OpenOptions {

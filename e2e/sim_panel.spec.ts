@@ -1,5 +1,5 @@
 import { E2E_PORTS } from "../scripts/e2e_env";
-import { type App, expect, MAC, test } from "./fixtures";
+import { type App, expect, MAC, PAIR, test } from "./fixtures";
 import { updateStandIn } from "./stand_in";
 
 const DESKTOP = { width: 1200, height: 800 };
@@ -64,7 +64,9 @@ test.describe("the simulation's control panel on a desktop window", () => {
     const present = panel(app).getByRole("checkbox", { name: "Right in" });
     await present.uncheck();
     await expect(right).toHaveText("--");
-    await expect(panel(app).getByRole("status")).toHaveText("VANTRELL KQ2: right bud taken out");
+    await expect(panel(app).getByRole("status")).toHaveText(
+      `${PAIR.KQ2.name}: right bud taken out`,
+    );
     await expect(home(app).getByTestId("battery-L").locator(".home-battery-text")).toHaveText(
       "85%",
     );
@@ -92,7 +94,7 @@ test.describe("the simulation's control panel on a desktop window", () => {
     await panel(app).getByRole("textbox", { name: "Firmware version" }).fill("2.3.3");
     await panel(app).getByRole("button", { name: "Set", exact: true }).last().click();
     await expect(panel(app).getByRole("status")).toHaveText(
-      "VANTRELL KQ2: firmware 2.3.3, shown at the pair's next connect; it is linked now: lose the link first",
+      `${PAIR.KQ2.name}: firmware 2.3.3, shown at the pair's next connect; it is linked now: lose the link first`,
     );
     await panel(app).getByRole("button", { name: "Lose link" }).click();
     await app.expectRoutes(["/connectPage"]);

@@ -7,6 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { defaultPair } from "../src/platform/plugin_channel/simulated/virtual_pair";
 import {
   build,
   launchChromium,
@@ -19,7 +20,7 @@ import {
 } from "./local_servers";
 
 const root = new URL("..", import.meta.url).pathname;
-const KQ2_MAC = "AA:BB:CC:00:00:01";
+const KQ2_MAC = defaultPair("KQ2").mac;
 const REPORTS_PER_SECOND = 100;
 const ROUNDS = 3;
 const DRAG_MS = 3000;

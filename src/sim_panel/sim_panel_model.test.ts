@@ -3,15 +3,16 @@ import { startUpdateServer, type UpdateServer } from "../../devserver/update_ser
 import type { ChannelMap } from "../platform/plugin_channel/port";
 import {
   createDefaultSimulation,
+  defaultPair,
   type SimulatedPluginChannel,
 } from "../platform/plugin_channel/simulated";
 import { simulationControl } from "../platform/plugin_channel/simulated/simulation_control";
 import { nextListVersion, type PanelApp, parseLevel, SimPanelModel } from "./sim_panel_model";
 import { HttpUpdateStandIn, type UpdateStandIn } from "./update_stand_in";
 
-const KQ2 = "AA:BB:CC:00:00:01";
-const TALVO2 = "AA:BB:CC:00:00:02";
-const DROVI = "AA:BB:CC:00:00:03";
+const { mac: KQ2, name: KQ2_NAME } = defaultPair("KQ2");
+const TALVO2 = defaultPair("Talvo2").mac;
+const DROVI = defaultPair("DroviStarAir").mac;
 
 const noStandIn: UpdateStandIn = {
   addForcedLine: () => Promise.reject(new Error("not used")),
@@ -128,7 +129,7 @@ describe("the simulation's side of the panel", () => {
     const model = panel();
     model.setFirmwareVersion("2.3.3");
     expect(model.message).toEqual({
-      text: "VANTRELL KQ2: firmware 2.3.3, shown at the pair's next connect",
+      text: `${KQ2_NAME}: firmware 2.3.3, shown at the pair's next connect`,
       error: false,
     });
     await sim.invokeMethod("connect", KQ2);
@@ -146,7 +147,7 @@ describe("the simulation's side of the panel", () => {
     await settle();
     expect(model.pair?.right).toMatchObject({ present: false, level: 80 });
     expect(model.message).toEqual({
-      text: "VANTRELL KQ2: right bud taken out",
+      text: `${KQ2_NAME}: right bud taken out`,
       error: false,
     });
     expect(reports.some((r) => "response" in r)).toBe(true);

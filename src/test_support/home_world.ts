@@ -17,15 +17,22 @@ import { AppLifecycles } from "../platform/lifecycle/port";
 import { PlatformLocales } from "../platform/locale/port";
 import { FakePluginChannel } from "../platform/plugin_channel/memory";
 import type { PluginChannel } from "../platform/plugin_channel/port";
+import { defaultPair, type PairModel } from "../platform/plugin_channel/simulated";
 import { installDeviceLink } from "./device_link";
 import { installMemoryServices } from "./memory_services";
 
 export const BASE = "http://update.test";
 
+function nameAndMac(model: PairModel): { name: string; mac: string } {
+  const { name, mac } = defaultPair(model);
+  return { name, mac };
+}
+
+/** The simulation's default pairs, with the code and image kind of their update lists. */
 export const PAIRS = {
-  KQ2: { name: "VANTRELL KQ2", mac: "AA:BB:CC:00:00:01", code: "0x004/0x02", ext: "bin" },
-  TQ2: { name: "VANTRELL TQ2", mac: "AA:BB:CC:00:00:02", code: "0x004/0x01", ext: "bin" },
-  DroviStar: { name: "DroviStar Air", mac: "AA:BB:CC:00:00:03", code: "0x004/0x03", ext: "fot" },
+  KQ2: { ...nameAndMac("KQ2"), code: "0x004/0x02", ext: "bin" },
+  TQ2: { ...nameAndMac("Talvo2"), code: "0x004/0x01", ext: "bin" },
+  DroviStar: { ...nameAndMac("DroviStarAir"), code: "0x004/0x03", ext: "fot" },
 } as const;
 export type PairName = keyof typeof PAIRS;
 

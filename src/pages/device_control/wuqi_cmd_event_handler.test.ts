@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
 import type { ChannelValue } from "../../platform/plugin_channel/port";
 import { flush, hex, installDeviceLink } from "../../test_support/device_link";
+import { PAIRS } from "../../test_support/home_world";
 import { VTScanResult } from "../scan/vt_scan_result";
 import { GlobalManager } from "../utils/global_manager";
 import { WuqiCmdEventHandler } from "./wuqi_cmd_event_handler";
@@ -256,10 +257,10 @@ describe("update events", () => {
 });
 
 describe("events while the plug-in is linked to another pair", () => {
-  const KQ2 = "AA:BB:CC:00:00:01";
-  const TQ2 = "AA:BB:CC:00:00:02";
+  const KQ2 = PAIRS.KQ2.mac;
+  const TQ2 = PAIRS.TQ2.mac;
   const record = (mac: string) =>
-    VTScanResult.fromScanCall({ name: "VANTRELL KQ2", mac, rssi: -50, scanRecord: "" });
+    VTScanResult.fromScanCall({ name: PAIRS.KQ2.name, mac, rssi: -50, scanRecord: "" });
 
   // Events say nothing of their sender: the pair linked last sent them.
   it.each<[string, string | null, string | null, boolean]>([

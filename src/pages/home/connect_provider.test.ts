@@ -8,6 +8,7 @@ import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
 import type { ChannelValue } from "../../platform/plugin_channel/port";
 import {
   createDefaultSimulation,
+  defaultPair,
   type SimulatedPluginChannel,
 } from "../../platform/plugin_channel/simulated";
 import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
@@ -27,9 +28,9 @@ import { HomeProvider } from "./home_provider";
 
 const A = "AA:00:00:00:00:0A";
 const B = "BB:00:00:00:00:0B";
-const KQ2 = "VANTRELL KQ2";
-const TQ2 = "VANTRELL TQ2";
-const DROVI = "DroviStar Air";
+const KQ2 = defaultPair("KQ2").name;
+const TQ2 = defaultPair("Talvo2").name;
+const DROVI = defaultPair("DroviStarAir").name;
 
 let channel: FakePluginChannel;
 let logs: string[];

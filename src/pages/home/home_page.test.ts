@@ -18,6 +18,7 @@ import {
   installHomeWorld,
   item,
   listRequests,
+  PAIRS,
   type PairName,
   sentKinds,
   serveList,
@@ -226,7 +227,7 @@ describe("HomePageState", () => {
     await answer(frames.version(2, 3, 5));
     state.showMac(state.provider.deviceList[0]);
     state.showVersion();
-    expect(world.toast.shown).toEqual(["", "AA:BB:CC:00:00:01", "2.3.5"]);
+    expect(world.toast.shown).toEqual(["", PAIRS.KQ2.mac, "2.3.5"]);
   });
 
   it("stops listening and ends its loops when it leaves the stack", async () => {

@@ -475,9 +475,7 @@ describe("answers", () => {
     await open("KQ2");
     await answer(Uint8Array.from([0x01, 0x05, 2, 3, 4, 9, 0, 0]));
     expect(GlobalManager.instance.firmwareVersion).toBe("2.3.4");
-    expect(
-      await SharedPreferencesManager.instance.getMacVersion("AA:BB:CC:00:00:01"),
-    ).toBeUndefined();
+    expect(await SharedPreferencesManager.instance.getMacVersion(PAIRS.KQ2.mac)).toBeUndefined();
   });
 
   it("ignores a WuQi version answer shorter than 5 bytes", async () => {
@@ -494,7 +492,7 @@ describe("answers", () => {
     await answer(frames.bluetrumVersion(text));
     await vi.advanceTimersByTimeAsync(0);
     expect(GlobalManager.instance.firmwareVersion).toBe(version);
-    expect(await SharedPreferencesManager.instance.getMacVersion("AA:BB:CC:00:00:03")).toBe(
+    expect(await SharedPreferencesManager.instance.getMacVersion(PAIRS.DroviStar.mac)).toBe(
       version,
     );
   });
@@ -751,9 +749,9 @@ describe("the list of pages", () => {
   it("puts the route's pair first, then the other remembered pairs in stored order", async () => {
     await open("KQ2", [device("DroviStar", false), device("KQ2", false), device("TQ2", false)]);
     expect(provider.deviceList.map((d) => d.mac)).toEqual([
-      "AA:BB:CC:00:00:01",
-      "AA:BB:CC:00:00:03",
-      "AA:BB:CC:00:00:02",
+      PAIRS.KQ2.mac,
+      PAIRS.DroviStar.mac,
+      PAIRS.TQ2.mac,
     ]);
     expect(provider.routeDevice).toBe(provider.deviceList[0]);
   });

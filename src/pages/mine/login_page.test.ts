@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PageRoute } from "../../routers/navigator";
 import { accountWorldPerTest, loginReply, settle } from "../../test_support/account_world";
+import { PAIRS } from "../../test_support/home_world";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
@@ -451,10 +452,10 @@ describe("server reply", () => {
 
   it("with a connected device the home screen opens with it", async () => {
     const device = new VTScanResult({
-      name: "VANTRELL KQ2",
-      mac: "AA:BB:CC:00:00:01",
+      name: PAIRS.KQ2.name,
+      mac: PAIRS.KQ2.mac,
       rssi: -50,
-      uuid: "AA:BB:CC:00:00:01",
+      uuid: PAIRS.KQ2.mac,
       scanRecord: "",
       deviceType: VantrellDeviceType.kq2DeviceType,
     });

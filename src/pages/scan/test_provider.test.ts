@@ -13,6 +13,7 @@ import {
   firmwareImageModel,
 } from "../../platform/plugin_channel/simulated/firmware_image";
 import { flush, hex, installDeviceLink, toHex } from "../../test_support/device_link";
+import { PAIRS } from "../../test_support/home_world";
 import { VantrellDeviceType } from "../utils/const_manager";
 import { GlobalManager } from "../utils/global_manager";
 import { setLogSink } from "../utils/log";
@@ -182,7 +183,7 @@ describe("connect and disconnect", () => {
   ])(
     "%s counts as the user's: the app keeps the current device",
     async (_case, connected, method) => {
-      const current = pair("VANTRELL TQ2", "AA:BB:CC:00:00:02");
+      const current = pair(PAIRS.TQ2.name, PAIRS.TQ2.mac);
       GlobalManager.instance.currentDevice = current;
       if (connected) await event({ ConnectState: "Connected" });
       let flagDuringCall: boolean | undefined;
@@ -208,7 +209,7 @@ describe("connect and disconnect", () => {
   });
 
   it("a drop the page did not ask for still ends the device screens", async () => {
-    GlobalManager.instance.currentDevice = pair("VANTRELL TQ2", "AA:BB:CC:00:00:02");
+    GlobalManager.instance.currentDevice = pair(PAIRS.TQ2.name, PAIRS.TQ2.mac);
     await event({ ConnectState: "Disconnected" });
     expect(GlobalManager.instance.currentDevice).toBeNull();
   });
@@ -238,8 +239,8 @@ describe("StartOTA", () => {
     ],
     ["a KQ2 while the app's current device is a Talvo2", "VANTRELL KQ2", "/documents/KQ2.bin", 1],
   ])("%s gets its own model's file", async (_case, name, path, byte) => {
-    const other = name.includes("TQ") ? "VANTRELL KQ2" : "VANTRELL TQ2";
-    GlobalManager.instance.currentDevice = pair(other, "AA:BB:CC:00:00:01");
+    const other = name.includes("TQ") ? PAIRS.KQ2 : PAIRS.TQ2;
+    GlobalManager.instance.currentDevice = pair(other.name, other.mac);
     const test = new TestProvider(pair(name));
     await test.startOTA();
     expect(otaCalls()).toEqual([{ method: "ota", arguments: path }]);
@@ -251,7 +252,7 @@ describe("StartOTA", () => {
     ["an unknown device", "Other Buds"],
     ["a device without a name", null],
   ])("%s gets no update", async (_case, name) => {
-    GlobalManager.instance.currentDevice = pair("VANTRELL KQ2", "AA:BB:CC:00:00:01");
+    GlobalManager.instance.currentDevice = pair(PAIRS.KQ2.name, PAIRS.KQ2.mac);
     await new TestProvider(pair(name)).startOTA();
     expect(channel.calls).toEqual([]);
     expect(documents.listFiles()).toEqual([]);

@@ -8,6 +8,7 @@ export type { BudSide, SimulationControl } from "./simulation_control";
 export {
   type BudState,
   type CaseState,
+  defaultPair,
   defaultPairs,
   type PairModel,
   type VirtualPair,

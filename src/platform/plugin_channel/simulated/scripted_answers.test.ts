@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChannelMap } from "../port";
-import { createDefaultSimulation, DEFAULT_TIMINGS, type SimulatedPluginChannel } from "./index";
+import {
+  createDefaultSimulation,
+  DEFAULT_TIMINGS,
+  defaultPair,
+  type SimulatedPluginChannel,
+} from "./index";
 import { simulationControl } from "./simulation_control";
 
 // The scripting controls that let tests see the app's frames and hand it any answer.
 
-const KQ2 = "AA:BB:CC:00:00:01";
+const KQ2 = defaultPair("KQ2").mac;
 
 let sim: SimulatedPluginChannel;
 let responses: number[][];

@@ -4,12 +4,18 @@ import { MemoryDocumentStore } from "../../documents/memory";
 import { DocumentStores } from "../../documents/port";
 import type { ChannelMap, ChannelValue, MethodCall } from "../port";
 import { type FirmwareModel, firmwareImage } from "./firmware_image";
-import { createDefaultSimulation, DEFAULT_TIMINGS, type SimulatedPluginChannel } from "./index";
+import {
+  createDefaultSimulation,
+  DEFAULT_TIMINGS,
+  defaultPair,
+  type PairModel,
+  type SimulatedPluginChannel,
+} from "./index";
 import { simulationControl } from "./simulation_control";
 
-const KQ2 = "AA:BB:CC:00:00:01";
-const TALVO2 = "AA:BB:CC:00:00:02";
-const DROVI = "AA:BB:CC:00:00:03";
+const KQ2 = defaultPair("KQ2").mac;
+const TALVO2 = defaultPair("Talvo2").mac;
+const DROVI = defaultPair("DroviStarAir").mac;
 const T = DEFAULT_TIMINGS;
 
 // The phone's side of the frames, written independently of the simulation's codec.
@@ -122,16 +128,14 @@ describe("scanning", () => {
     await advance(T.scanResultInterval);
     expect(calls).toHaveLength(1);
     await advance(T.scanResultInterval * 2);
+    const advert = (model: PairModel) => {
+      const { name, mac, rssi, scanRecord } = defaultPair(model);
+      return ["ScanResult", { name, mac, rssi, scanRecord }];
+    };
     expect(calls.map((c) => [c.method, c.arguments])).toEqual([
-      ["ScanResult", { name: "VANTRELL KQ2", mac: KQ2, rssi: -52, scanRecord: "02010612ff4b5132" }],
-      [
-        "ScanResult",
-        { name: "VANTRELL TQ2", mac: TALVO2, rssi: -61, scanRecord: "02010612ff545132" },
-      ],
-      [
-        "ScanResult",
-        { name: "DroviStar Air", mac: DROVI, rssi: -70, scanRecord: "02010612ff445341" },
-      ],
+      advert("KQ2"),
+      advert("Talvo2"),
+      advert("DroviStarAir"),
     ]);
     expect(events).toEqual([]);
     await advance(T.scanTimeout);
@@ -171,7 +175,8 @@ describe("scanning", () => {
     await sim.invokeMethod("startScan");
     await advance(T.scanTimeout);
     const names = calls.map((c) => (c.arguments as ChannelMap).name);
-    expect(names).toEqual(["VANTRELL KQ2", "VANTRELL TQ2", "DroviStar Air", "Other Buds", null]);
+    const defaults = (["KQ2", "Talvo2", "DroviStarAir"] as const).map((m) => defaultPair(m).name);
+    expect(names).toEqual([...defaults, "Other Buds", null]);
   });
 
   it("does not report the linked pair", async () => {
