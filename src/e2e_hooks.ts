@@ -13,9 +13,9 @@ import { simulationControl } from "./platform/plugin_channel/simulated/simulatio
 import type { OutsideAppName } from "./platform/simulated_outside_apps";
 import { BrowserSystemSettings } from "./platform/system_settings/browser";
 import { SystemSettingsOpeners } from "./platform/system_settings/port";
-import { type AppNavigator, navigatorKey } from "./routers/navigator";
-import type { UncheckedRoutes } from "./routers/route_names";
+import { navigatorKey } from "./routers/navigator";
 import { Routers } from "./routers/routers";
+import { pushUnchecked } from "./test_support/navigation";
 
 let started = false;
 
@@ -73,8 +73,8 @@ function browserTestHooks(simulation: SimulatedPluginChannel) {
     routes: () => navigatorKey.currentState?.names ?? [],
     /** Any name with any argument, as the root pushes by name: the router checks both. */
     push: (name: string, argument?: unknown) => {
-      const navigator = navigatorKey.currentState as AppNavigator<UncheckedRoutes> | null;
-      void navigator?.pushNamed(name, argument);
+      const navigator = navigatorKey.currentState;
+      if (navigator) void pushUnchecked(navigator, name, { argument });
     },
     /** A route whose page throws while it is built, in its state or in its view. */
     defineFailingRoute: (name: string, failing: "state" | "view") => {

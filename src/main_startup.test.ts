@@ -28,12 +28,12 @@ import { ProtectedStorages } from "./platform/protected_storage/port";
 import { MemoryToast } from "./platform/toast/memory";
 import { PlatformToasts } from "./platform/toast/port";
 import { AppNavigator, navigatorKey, type PageRoute } from "./routers/navigator";
-import type { UncheckedRoutes } from "./routers/route_names";
 import { Routers } from "./routers/routers";
 import { flush, installDeviceLink } from "./test_support/device_link";
+import { pushUnchecked } from "./test_support/navigation";
 
 let channel: FakePluginChannel;
-let navigator: AppNavigator<UncheckedRoutes>;
+let navigator: AppNavigator;
 
 const page = (): PageRoute => ({ view: null, createState: (context) => ({ context }) });
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
   ({ channel } = installDeviceLink());
   KeyValueStores.install(new MemoryKeyValueStore());
   SharedPreferencesManager.resetInstance();
-  navigator = new AppNavigator<UncheckedRoutes>(() => page());
+  navigator = new AppNavigator(() => page());
   navigatorKey.currentState = navigator;
 });
 
@@ -68,8 +68,8 @@ describe("the Bluetooth-state listener", () => {
 
   beforeEach(async () => {
     initBluetoothListener();
-    void navigator.pushNamed("/homePage");
-    void navigator.pushNamed("/deviceControlPage");
+    void pushUnchecked(navigator, "/homePage").closed;
+    void pushUnchecked(navigator, "/deviceControlPage").closed;
     await navigator.idle;
     navigator.mounted = true;
     GlobalManager.instance.currentDevice = device;
@@ -230,7 +230,7 @@ describe("a screen whose code has to wait for a network", () => {
   /** The navigator's "/connectPage" code can be had only once `online` is set. */
   function connectCodeOffline() {
     const code = { online: false, tries: [] as number[] };
-    navigator = new AppNavigator<UncheckedRoutes>((name) => {
+    navigator = new AppNavigator((name) => {
       if (name !== "/connectPage") return page();
       code.tries.push(Date.now());
       return code.online ? page() : Promise.reject(new Error("Failed to fetch"));
@@ -261,9 +261,7 @@ describe("a screen whose code has to wait for a network", () => {
     PlatformToasts.install(toast);
     ConnectivityMonitors.install(new MemoryConnectivity(["wifi"]));
     WebSocketMananger.resetInstance({ connnect: async () => 0 } as unknown as WebSocketMananger);
-    navigator = new AppNavigator<UncheckedRoutes>((name, argument) =>
-      Routers.router.generate(name, argument),
-    );
+    navigator = new AppNavigator((name, argument) => Routers.router.generate(name, argument));
     navigatorKey.currentState = navigator;
     try {
       await main(async () => {
@@ -309,9 +307,7 @@ describe("a screen whose code has to wait for a network", () => {
     const asked = vi.fn(() => new Promise<PageRoute>((resolve) => (answer = resolve)));
     const fetchCode = retriableImport(asked);
     Routers.router.define("/connectPage", fetchCode);
-    navigator = new AppNavigator<UncheckedRoutes>((name, argument) =>
-      Routers.router.generate(name, argument),
-    );
+    navigator = new AppNavigator((name, argument) => Routers.router.generate(name, argument));
     let failures = 0;
     try {
       const first = pushUntilFetched(navigator, "/connectPage", { waiting: () => failures++ });
@@ -352,7 +348,10 @@ describe("a screen whose code has to wait for a network", () => {
 
   const device = new VTScanResult({ name: "KQ2", mac: "AA", rssi: -1, uuid: "AA", scanRecord: "" });
   it.each<[string, () => void]>([
-    ["the user has gone on to another screen", () => void navigator.pushNamed("/homePage")],
+    [
+      "the user has gone on to another screen",
+      () => void pushUnchecked(navigator, "/homePage").closed,
+    ],
     ["a pair is linked again", () => (GlobalManager.instance.currentDevice = device)],
   ])("drops a reset waiting for its screen's code once %s", async (_, goOn) => {
     vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../pages/utils/log";
+import { pushUnchecked } from "../test_support/navigation";
 import { AppNavigator, navigatorKey, type PageRoute, type PageState } from "./navigator";
-import type { UncheckedRoutes } from "./route_names";
 
 function routes(opts: { canPop?: boolean; delay?: Record<string, number> } = {}) {
   const made: string[] = [];
@@ -24,14 +24,14 @@ function routes(opts: { canPop?: boolean; delay?: Record<string, number> } = {})
     const ms = opts.delay?.[name];
     return ms ? new Promise<PageRoute>((r) => setTimeout(() => r(route(name)), ms)) : route(name);
   };
-  return { navigator: new AppNavigator<UncheckedRoutes>(resolve), made, disposed, popped };
+  return { navigator: new AppNavigator(resolve), made, disposed, popped };
 }
 
 describe("AppNavigator", () => {
   it("makes a page's state once, with its entry, and disposes it when the entry goes", async () => {
     const { navigator, made, disposed } = routes();
-    void navigator.pushNamed("/a", 1);
-    const b = navigator.pushNamed("/b", 2);
+    void pushUnchecked(navigator, "/a", { argument: 1 }).closed;
+    const b = pushUnchecked(navigator, "/b", { argument: 2 }).closed;
     await navigator.idle;
     expect(made).toEqual(["/a:1", "/b:2"]);
     expect(navigator.pop("done")).toBe(true);
@@ -50,8 +50,8 @@ describe("AppNavigator", () => {
   ])("of two pushes whose code comes at its own pace, lands %s", async (_, delay, names) => {
     vi.useFakeTimers();
     const { navigator, made } = routes({ delay });
-    const slow = navigator.push("/slow");
-    void navigator.pushNamed("/fast");
+    const slow = pushUnchecked(navigator, "/slow");
+    void pushUnchecked(navigator, "/fast").closed;
     await vi.advanceTimersByTimeAsync(100);
     expect(navigator.names).toEqual(names);
     expect(made).toEqual(names.map((name) => `${name}:undefined`));
@@ -62,7 +62,7 @@ describe("AppNavigator", () => {
   it("replaces the stack at once while an earlier push waits for its code, which then opens nothing", async () => {
     vi.useFakeTimers();
     const { navigator, made } = routes({ delay: { "/minePage": 5000 } });
-    void navigator.pushNamed("/a");
+    void pushUnchecked(navigator, "/a").closed;
     await vi.advanceTimersByTimeAsync(0);
     const mine = navigator.push("/minePage");
     void navigator.pushNamedAndRemoveAll("/connectPage");
@@ -78,7 +78,7 @@ describe("AppNavigator", () => {
   it("while a clearing push waits for its code, pushes nothing else; the later clearing push wins", async () => {
     vi.useFakeTimers();
     const { navigator } = routes({ delay: { "/connectPage": 500, "/loginPage": 200 } });
-    void navigator.pushNamed("/a");
+    void pushUnchecked(navigator, "/a").closed;
     await vi.advanceTimersByTimeAsync(0);
     const reset = navigator.push("/connectPage", { clearStack: true });
     const forget = navigator.push("/forgetPage");
@@ -91,7 +91,7 @@ describe("AppNavigator", () => {
     await expect(reset.outcome).resolves.toBe("overtaken");
     expect(navigator.names).toEqual(["/loginPage"]);
     // Once it stands, pushes land again.
-    void navigator.pushNamed("/b");
+    void pushUnchecked(navigator, "/b").closed;
     await vi.advanceTimersByTimeAsync(0);
     expect(navigator.names).toEqual(["/loginPage", "/b"]);
     vi.useRealTimers();
@@ -99,9 +99,9 @@ describe("AppNavigator", () => {
 
   it("replaces the whole stack, disposing every entry, modals included", async () => {
     const { navigator, disposed } = routes();
-    void navigator.pushNamed("/a");
+    void pushUnchecked(navigator, "/a").closed;
     await navigator.idle;
-    void navigator.pushNamed("/b");
+    void pushUnchecked(navigator, "/b").closed;
     await navigator.idle;
     const dialog = navigator.showModal({ view: "alert" });
     void navigator.pushNamedAndRemoveAll("/connectPage");
@@ -113,26 +113,26 @@ describe("AppNavigator", () => {
 
   it("pushes nothing for a name without a route", async () => {
     const { navigator } = routes();
-    void navigator.pushNamed("/a");
+    void pushUnchecked(navigator, "/a").closed;
     await navigator.idle;
-    await expect(navigator.pushNamed("/missing")).resolves.toBeUndefined();
+    await expect(pushUnchecked(navigator, "/missing").closed).resolves.toBeUndefined();
     expect(navigator.names).toEqual(["/a"]);
   });
 
   it("lets the back gesture pop only what allows it", async () => {
     const blocked = routes({ canPop: false });
-    void blocked.navigator.pushNamed("/a");
+    void pushUnchecked(blocked.navigator, "/a").closed;
     await blocked.navigator.idle;
-    void blocked.navigator.pushNamed("/b");
+    void pushUnchecked(blocked.navigator, "/b").closed;
     await blocked.navigator.idle;
     expect(blocked.navigator.names).toEqual(["/a", "/b"]);
     expect(blocked.navigator.maybePop()).toBe(false);
 
     const { navigator, popped } = routes();
-    void navigator.pushNamed("/a");
+    void pushUnchecked(navigator, "/a").closed;
     await navigator.idle;
     expect(navigator.maybePop()).toBe(false);
-    void navigator.pushNamed("/b");
+    void pushUnchecked(navigator, "/b").closed;
     await navigator.idle;
     expect(navigator.names).toEqual(["/a", "/b"]);
     navigator.showModal({ view: "alert", barrierDismissible: false });
@@ -144,10 +144,10 @@ describe("AppNavigator", () => {
 
   it("removes one modal entry without touching a page pushed above it", async () => {
     const { navigator } = routes();
-    void navigator.pushNamed("/a");
+    void pushUnchecked(navigator, "/a").closed;
     await navigator.idle;
     const toast = navigator.showModal({ view: "toast" });
-    void navigator.pushNamed("/b");
+    void pushUnchecked(navigator, "/b").closed;
     await navigator.idle;
     expect(navigator.names).toEqual(["/a", "dialog", "/b"]);
     navigator.removeEntry(toast.entry);
@@ -158,7 +158,7 @@ describe("AppNavigator", () => {
   it("gives the top entry's context through the key once mounted", async () => {
     const { navigator } = routes();
     navigatorKey.currentState = navigator;
-    void navigator.pushNamed("/a");
+    void pushUnchecked(navigator, "/a").closed;
     await navigator.idle;
     expect(navigatorKey.currentContext).toBeNull();
     navigator.mounted = true;
@@ -182,15 +182,15 @@ describe("AppNavigator when a page cannot be built", () => {
     const resolve = vi.fn((name: string) =>
       name === "/b" && !online ? Promise.reject(new Error("offline")) : page(name),
     );
-    const navigator = new AppNavigator<UncheckedRoutes>(resolve);
-    void navigator.pushNamed("/a");
-    const lost = navigator.pushNamed("/b");
+    const navigator = new AppNavigator(resolve);
+    void pushUnchecked(navigator, "/a").closed;
+    const lost = pushUnchecked(navigator, "/b").closed;
     await navigator.idle;
     await expect(lost).resolves.toBeUndefined();
     expect(navigator.names).toEqual(["/a"]);
 
     online = true;
-    void navigator.pushNamed("/b");
+    void pushUnchecked(navigator, "/b").closed;
     await navigator.idle;
     expect(navigator.names).toEqual(["/a", "/b"]);
     expect(resolve.mock.calls.map(([name]) => name)).toEqual(["/a", "/b", "/b"]);
@@ -204,16 +204,16 @@ describe("AppNavigator when a page cannot be built", () => {
     async (_, clear, after) => {
       const lines: string[] = [];
       const previous = setLogSink((line) => lines.push(line));
-      const navigator = new AppNavigator<UncheckedRoutes>((name) =>
+      const navigator = new AppNavigator((name) =>
         page(name, name === "/broken" ? "state" : undefined),
       );
-      void navigator.pushNamed("/a");
+      void pushUnchecked(navigator, "/a").closed;
       await navigator.idle;
       const broken = clear
-        ? navigator.pushNamedAndRemoveAll("/broken")
-        : navigator.pushNamed("/broken");
+        ? pushUnchecked(navigator, "/broken", { clearStack: true }).closed
+        : pushUnchecked(navigator, "/broken").closed;
       await navigator.idle;
-      void navigator.pushNamed("/c");
+      void pushUnchecked(navigator, "/c").closed;
       try {
         await vi.waitFor(() => expect(navigator.names).toEqual(after));
         await expect(broken).resolves.toBeUndefined();

@@ -21,8 +21,23 @@ export type EntryKind = "page" | "dialog" | "sheet";
 
 /** A page's state and view: what a route handler builds for one entry. */
 export interface PageRoute<A = unknown, S extends PageState = PageState, V = unknown> {
-  createState(context: UiContext, argument: A): S;
+  // A property, not a method: a page that takes another argument is not one of these.
+  createState: (context: UiContext, argument: A) => S;
   view: V;
+}
+
+/** A page's route for the route `name`: its state takes that route's argument. */
+export interface NamedPageRoute<N extends RouteName, S extends PageState = PageState, V = unknown>
+  extends PageRoute<RouteArguments[N], S, V> {
+  readonly name: N;
+}
+
+/** Declares a page's route under its name, so the page takes the argument the name gives. */
+export function pageRoute<N extends RouteName, S extends PageState, V>(
+  name: N,
+  route: PageRoute<RouteArguments[N], S, V>,
+): NamedPageRoute<N, S, V> {
+  return { name, createState: route.createState, view: route.view };
 }
 
 /** What a page's view is drawn with. */
@@ -112,9 +127,8 @@ let nextId = 1;
 /**
  * The app's one navigator: a stack of pages and modal entries. Entries below the top stay
  * alive; an entry's state is made with the entry and disposed when it leaves the stack.
- * `Routes` names the routes and the argument each takes (the app's by default).
  */
-export class AppNavigator<Routes extends object = RouteArguments> {
+export class AppNavigator {
   private stack: MutableEntry[] = [];
   private listeners = new Set<() => void>();
   /** The pushes not yet ended. */
@@ -179,17 +193,17 @@ export class AppNavigator<Routes extends object = RouteArguments> {
   }
 
   /** Opens a route by name; resolves with the result it is popped with. */
-  pushNamed<N extends keyof Routes & string, R = unknown>(
+  pushNamed<N extends RouteName, R = unknown>(
     name: N,
-    ...[argument]: ArgumentList<Routes, N>
+    ...[argument]: ArgumentList<N>
   ): Promise<R | undefined> {
     return this.pushRoute<R>(name, argument, false).closed;
   }
 
   /** Opens a route by name after removing every entry. */
-  pushNamedAndRemoveAll<N extends keyof Routes & string, R = unknown>(
+  pushNamedAndRemoveAll<N extends RouteName, R = unknown>(
     name: N,
-    ...[argument]: ArgumentList<Routes, N>
+    ...[argument]: ArgumentList<N>
   ): Promise<R | undefined> {
     return this.pushRoute<R>(name, argument, true).closed;
   }
@@ -199,9 +213,9 @@ export class AppNavigator<Routes extends object = RouteArguments> {
    * argument or code that cannot be had leave the stack as it was; such code is asked for again
    * by the next push of its name.
    */
-  push<N extends keyof Routes & string, R = unknown>(
+  push<N extends RouteName, R = unknown>(
     name: N,
-    ...[options]: NavigationOptions<Routes, N>
+    ...[options]: NavigationOptions<N>
   ): PushHandle<R> {
     const { argument, clearStack = false }: { argument?: unknown; clearStack?: boolean } =
       options ?? {};
@@ -341,8 +355,7 @@ export class AppNavigator<Routes extends object = RouteArguments> {
     complete: (result: unknown) => void,
     modal: { barrierDismissible: boolean; barrierColor: string | undefined; viewProps: unknown },
   ): RouteEntry | undefined {
-    // The pages on a stand-in navigator of a test navigate by the app's route names.
-    const navigator = this as AppNavigator;
+    const navigator = this;
     const entry: MutableEntry = {
       id: nextId++,
       name,
@@ -400,11 +413,11 @@ export class AppNavigator<Routes extends object = RouteArguments> {
 export function navigateTo<N extends RouteName, R = unknown>(
   context: UiContext,
   name: N,
-  ...[options]: NavigationOptions<RouteArguments, N>
+  ...[options]: NavigationOptions<N>
 ): Promise<R | undefined> {
   const { argument, clearStack }: { argument?: unknown; clearStack?: boolean } = options ?? {};
   // The options were checked against the route's argument as they were given.
-  const rest = [argument] as ArgumentList<RouteArguments, N>;
+  const rest = [argument] as ArgumentList<N>;
   return clearStack
     ? context.navigator.pushNamedAndRemoveAll<N, R>(name, ...rest)
     : context.navigator.pushNamed<N, R>(name, ...rest);

@@ -1,6 +1,7 @@
 import { PasswordState } from "../pages/mine/password_state";
 import { VTScanResult } from "../pages/scan/vt_scan_result";
-import { type AppNavigator, navigateTo, type UiContext } from "./navigator";
+import { type AppNavigator, navigateTo, pageRoute, type UiContext } from "./navigator";
+import { loadPage, ROUTES, type RouteDefinition } from "./route_table";
 
 const device = new VTScanResult({ name: "KQ2", mac: "AA", rssi: -1, uuid: "AA", scanRecord: "" });
 
@@ -32,3 +33,33 @@ export function navigations(context: UiContext, navigator: AppNavigator): void {
   void navigator.pushNamed("/testPage", device);
   void navigator.push("/connectPage", { clearStack: true });
 }
+
+const takesText = (context: UiContext, _from: string) => ({ context });
+const takesPasswordState = (context: UiContext, _state: PasswordState) => ({ context });
+const takesDevice = (context: UiContext, _device: VTScanResult) => ({ context });
+
+export function pages(): void {
+  // @ts-expect-error a home screen that takes a text where its route gives a device
+  pageRoute("/homePage", { view: null, createState: takesText });
+  // @ts-expect-error the personal centre is opened without argument
+  pageRoute("/minePage", { view: null, createState: takesPasswordState });
+  // @ts-expect-error no route has this name
+  pageRoute("/nowhere", { view: null, createState: takesDevice });
+
+  pageRoute("/homePage", { view: null, createState: takesDevice });
+  pageRoute("/loginPage", { view: null, createState: (context, from) => ({ context, from }) });
+}
+
+export const rows: RouteDefinition<"/homePage">[] = [
+  {
+    take: ROUTES["/homePage"].take,
+    // @ts-expect-error the home screen's row loads the scan page
+    load: loadPage(() => import("../pages/scan/scan_page")),
+  },
+  {
+    // @ts-expect-error the home screen's row checks for a web page
+    take: ROUTES["/webviewPage"].take,
+    load: ROUTES["/homePage"].load,
+  },
+  ROUTES["/homePage"],
+];

@@ -3,22 +3,26 @@ import { PasswordState } from "../pages/mine/password_state";
 import { VTScanResult } from "../pages/scan/vt_scan_result";
 import { CODE_FETCH_BOUND_MS } from "../pages/utils/code_fetch";
 import { setLogSink } from "../pages/utils/log";
-import { AppNavigator, navigatorKey, type PageRoute } from "./navigator";
-import * as handlers from "./router_handlers";
+import { AppNavigator, navigatorKey, type PageRoute, pageRoute } from "./navigator";
+import { ROUTES } from "./route_table";
 import { Routers } from "./routers";
 
 // The pages' own code is beside the point: only whether it is asked for.
-vi.mock("./router_handlers", async (original) => {
-  const real = await original<Record<string, unknown>>();
+vi.mock("./route_table", async (original) => {
+  const real = await original<typeof import("./route_table")>();
   const built: PageRoute = { view: null, createState: (context) => ({ context }) };
-  return Object.fromEntries(Object.keys(real).map((name) => [name, vi.fn(() => built)]));
+  const routes = Object.entries(real.ROUTES).map(([name, route]) => [
+    name,
+    { ...route, load: vi.fn(async () => built) },
+  ]);
+  return { ...real, ROUTES: Object.fromEntries(routes) };
 });
 
 const codeAskedFor = () =>
-  Object.values(handlers).reduce((n, handler) => n + vi.mocked(handler).mock.calls.length, 0);
+  Object.values(ROUTES).reduce((n, route) => n + vi.mocked(route.load).mock.calls.length, 0);
 
 const device = new VTScanResult({ name: "KQ2", mac: "AA", rssi: -1, uuid: "AA", scanRecord: "" });
-const page: PageRoute = { view: null, createState: (context) => ({ context }) };
+const page = pageRoute("/minePage", { view: null, createState: (context) => ({ context }) });
 
 let lines: string[];
 let previousSink: ReturnType<typeof setLogSink>;
@@ -72,7 +76,7 @@ describe("a page whose code cannot be fetched", () => {
     const unavailable: string[] = [];
     Routers.router.unavailableHandler = (name) => unavailable.push(name);
     let online = false;
-    vi.mocked(handlers.mineHandler).mockImplementation(() =>
+    vi.mocked(ROUTES["/minePage"].load).mockImplementation(() =>
       online
         ? Promise.resolve(page)
         : Promise.reject(new Error("Failed to fetch dynamically imported module")),
@@ -96,7 +100,7 @@ describe("a page whose code cannot be fetched", () => {
       const unavailable: string[] = [];
       Routers.router.unavailableHandler = (name) => unavailable.push(name);
       let arrive: (route: typeof page) => void = () => {};
-      vi.mocked(handlers.mineHandler).mockImplementation(
+      vi.mocked(ROUTES["/minePage"].load).mockImplementation(
         () => new Promise((resolve) => (arrive = resolve)),
       );
       const navigator = new AppNavigator((name, argument) =>
@@ -119,7 +123,7 @@ describe("a page whose code cannot be fetched", () => {
     const unavailable: string[] = [];
     Routers.router.unavailableHandler = (name) => unavailable.push(name);
     let fail: (error: Error) => void = () => {};
-    vi.mocked(handlers.mineHandler).mockImplementation(
+    vi.mocked(ROUTES["/minePage"].load).mockImplementation(
       () => new Promise((_, reject) => (fail = reject)),
     );
     const navigator = new AppNavigator((name, argument, wanted) =>

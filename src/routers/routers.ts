@@ -1,41 +1,19 @@
 import { withinBound } from "../pages/utils/code_fetch";
 import { debugPrint, formatValue } from "../pages/utils/log";
 import type { PageRoute } from "./navigator";
-import {
-  type ArgumentCheck,
-  anyArgument,
-  type RouteName,
-  routeArgumentChecks,
-} from "./route_names";
-import * as handlers from "./router_handlers";
+import type { RouteName } from "./route_names";
+import { accepts, openable, ROUTES } from "./route_table";
 
 /** Builds a route's page and view; may load the page's code first. */
 export type RouteHandler = () => PageRoute | Promise<PageRoute>;
 
+/** Whether a route's page can be built with the argument of a navigation. */
+export type Accepts = (argument: unknown) => boolean;
+
 interface Route {
   handler: RouteHandler;
-  accepts: ArgumentCheck;
+  accepts: Accepts;
 }
-
-/** Each route's handler, in the order of definition. */
-const ROUTE_HANDLERS: { readonly [N in RouteName]: RouteHandler } = {
-  "/mainPage": handlers.mainHandler,
-  "/homePage": handlers.homeHandler,
-  "/minePage": handlers.mineHandler,
-  "/scanPage": handlers.scanHandler,
-  "/testPage": handlers.testHandler,
-  "/deviceControlPage": handlers.deviceControlHandler,
-  "/loginPage": handlers.loginHandler,
-  "/systemPrivilegePage": handlers.systemPrivilegeHandler,
-  "/webviewPage": handlers.webviewHandler,
-  "/accountLoginPage": handlers.accountLoginHandler,
-  "/phoneLoginPage": handlers.phoneLoginHandler,
-  "/registerPage": handlers.registerHandler,
-  "/forgetPage": handlers.forgetHandler,
-  "/connectPage": handlers.connectHandler,
-  "/npsPage": handlers.npsHandler,
-  "/passwordPage": handlers.passwordHandler,
-};
 
 export class AppRouter {
   private readonly routes = new Map<string, Route>();
@@ -43,7 +21,7 @@ export class AppRouter {
   /** A page's code could not be fetched; the push that wanted it opens nothing. */
   unavailableHandler: (name: string) => void = () => {};
 
-  define(name: string, handler: RouteHandler, accepts: ArgumentCheck = anyArgument): void {
+  define(name: string, handler: RouteHandler, accepts: Accepts = () => true): void {
     this.routes.set(name, { handler, accepts });
   }
 
@@ -105,8 +83,15 @@ export class Routers {
   static configureRoutes(): void {
     const router = Routers.router;
     router.notFoundHandler = () => debugPrint("ROUTE WAS NOT FOUND !!!");
-    for (const name of Object.keys(ROUTE_HANDLERS) as RouteName[]) {
-      router.define(name, ROUTE_HANDLERS[name], routeArgumentChecks[name]);
-    }
+    for (const name of Object.keys(ROUTES) as RouteName[]) defineRoute(router, name);
   }
+}
+
+function defineRoute<N extends RouteName>(router: AppRouter, name: N): void {
+  const route = ROUTES[name];
+  router.define(
+    name,
+    () => route.load().then((page) => openable(name, page)),
+    (argument) => accepts(name, argument),
+  );
 }

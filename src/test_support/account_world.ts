@@ -27,9 +27,9 @@ import { WebSockets } from "../platform/websocket/port";
 import { WechatBridges } from "../platform/wechat/port";
 import { SimulatedWechat } from "../platform/wechat/simulated";
 import { AppNavigator, type PageRoute, type PageState } from "../routers/navigator";
-import type { UncheckedRoutes } from "../routers/route_names";
 import { Routers } from "../routers/routers";
 import { installMemoryServices } from "./memory_services";
+import { type PageTable, pageIn, pushUnchecked } from "./navigation";
 
 export const UPDATE_BASE = "http://update.test";
 
@@ -43,7 +43,7 @@ export async function settle(): Promise<void> {
  * socket whose sent requests and replies the test reads and scripts, and a navigator whose
  * routes other than `real` are stubs.
  */
-export async function installAccountWorld(real: Record<string, PageRoute> = {}) {
+export async function installAccountWorld(real: PageTable = {}) {
   const logs: string[] = [];
   const previousSink = setLogSink((line) => logs.push(line));
   KeyValueStores.install(new MemoryKeyValueStore());
@@ -84,7 +84,7 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
     view: name,
     createState: (context): PageState => ({ context }),
   });
-  const navigator = new AppNavigator<UncheckedRoutes>((name) => real[name] ?? stub(name));
+  const navigator = new AppNavigator((name) => pageIn(real, name) ?? stub(name));
   navigator.mounted = true;
 
   return {
@@ -109,7 +109,10 @@ export async function installAccountWorld(real: Record<string, PageRoute> = {}) 
     /** Pushes `paths` in order (the last with `argument`); the top page's state once it stands. */
     async openPages<T extends PageState>(paths: readonly string[], argument?: unknown): Promise<T> {
       const last = paths.length - 1;
-      paths.forEach((path, i) => void navigator.pushNamed(path, i === last ? argument : undefined));
+      paths.forEach(
+        (path, i) =>
+          void pushUnchecked(navigator, path, { argument: i === last ? argument : undefined }),
+      );
       await navigator.idle;
       await settle();
       return navigator.top!.state as T;
@@ -174,7 +177,7 @@ export type AccountWorld = Awaited<ReturnType<typeof installAccountWorld>>;
  * and restored after it. The object stays the same, so the file holds it as a constant.
  */
 export function accountWorldPerTest(
-  real: Record<string, PageRoute> = {},
+  real: PageTable = {},
   setUp?: () => void | Promise<void>,
 ): AccountWorld {
   const world = {} as AccountWorld;

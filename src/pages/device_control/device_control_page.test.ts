@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator, type PageRoute } from "../../routers/navigator";
-import type { UncheckedRoutes } from "../../routers/route_names";
 import { device, type HomeWorld, installHomeWorld, sentKinds } from "../../test_support/home_world";
+import { pushUnchecked } from "../../test_support/navigation";
 import { GlobalManager } from "../utils/global_manager";
 import { type DeviceContolPageState, route } from "./device_control_page";
 import { DeviceControlProvider } from "./device_control_provider";
@@ -22,12 +22,12 @@ function element(left: number, top: number, onScreen = true): HTMLDivElement {
 
 describe("DeviceContolPageState", () => {
   let world: HomeWorld;
-  let navigator: AppNavigator<UncheckedRoutes>;
+  let navigator: AppNavigator;
 
   beforeEach(() => {
     world = installHomeWorld();
     DeviceControlProvider.resetInstance(new DeviceControlProvider());
-    navigator = new AppNavigator<UncheckedRoutes>((name) => {
+    navigator = new AppNavigator((name) => {
       if (name === "/deviceControlPage") return route as PageRoute;
       if (name === "/homePage") return { view: null, createState: (context) => ({ context }) };
       return undefined;
@@ -43,7 +43,7 @@ describe("DeviceContolPageState", () => {
   async function open(): Promise<DeviceContolPageState> {
     const current = device("KQ2");
     GlobalManager.instance.currentDevice = current;
-    void navigator.pushNamed("/homePage");
+    void pushUnchecked(navigator, "/homePage").closed;
     void navigator.pushNamed("/deviceControlPage", current);
     await navigator.idle;
     return navigator.top?.state as DeviceContolPageState;

@@ -1,13 +1,13 @@
 import type { RefObject } from "react";
 import { S } from "../../generated/l10n";
 import { AppLifecycles } from "../../platform/lifecycle/port";
-import type {
-  ModalHandle,
-  PageProps,
-  PageRoute,
-  PageState,
-  RouteEntry,
-  UiContext,
+import {
+  type ModalHandle,
+  type PageProps,
+  type PageState,
+  pageRoute,
+  type RouteEntry,
+  type UiContext,
 } from "../../routers/navigator";
 import type { VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
@@ -369,7 +369,7 @@ function DeviceContolPage({ state }: PageProps<DeviceContolPageState>) {
   );
 }
 
-export const route: PageRoute<VTScanResult, DeviceContolPageState> = {
+export const route = pageRoute("/deviceControlPage", {
   createState: (context, device) => new DeviceContolPageState(context, device),
   view: DeviceContolPage,
-};
+});

@@ -7,8 +7,9 @@ import type { FakePluginChannel } from "../../platform/plugin_channel/memory";
 import { MemoryToast } from "../../platform/toast/memory";
 import { PlatformToasts } from "../../platform/toast/port";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
-import type { UncheckedRoutes } from "../../routers/route_names";
+import { openable } from "../../routers/route_table";
 import { installDeviceLink } from "../../test_support/device_link";
+import { pushUnchecked } from "../../test_support/navigation";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { Bus } from "../utils/bus";
 import { setLogSink } from "../utils/log";
@@ -31,9 +32,9 @@ const stub = (name: string): PageRoute => ({
 /** Whether the home screen's code can be had. */
 let homeFetched = true;
 
-function navigator(): AppNavigator<UncheckedRoutes> {
-  return new AppNavigator<UncheckedRoutes>((name) => {
-    if (name === "/connectPage") return route as unknown as PageRoute;
+function navigator(): AppNavigator {
+  return new AppNavigator((name) => {
+    if (name === "/connectPage") return openable("/connectPage", route);
     if (name === "/homePage" && !homeFetched) return Promise.reject(new Error("offline"));
     if (name === "/homePage" || name === "/minePage") return stub(name);
     return undefined;
@@ -148,7 +149,7 @@ describe("ConnectPageState", () => {
       VTScanResult.fromScanCall({ name: "VANTRELL TQ2", mac: A, rssi: -50, scanRecord: "0201" }),
     );
     const { nav } = await openConnect();
-    void nav.pushNamed("/homePage", undefined);
+    void pushUnchecked(nav, "/homePage", { argument: undefined }).closed;
     await nav.idle;
     await found(A);
     expect(methods()).not.toContain("connect");
@@ -222,7 +223,7 @@ describe("ConnectPageState", () => {
 
   it('opened with "HomePage" it can be left; leaving stops the scan and the listeners', async () => {
     const nav = navigator();
-    void nav.pushNamed("/homePage");
+    void pushUnchecked(nav, "/homePage").closed;
     await nav.idle;
     void nav.pushNamed("/connectPage", "HomePage");
     await nav.idle;

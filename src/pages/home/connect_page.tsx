@@ -5,8 +5,8 @@ import {
   type ModalProps,
   navigateTo,
   type PageProps,
-  type PageRoute,
   type PageState,
+  pageRoute,
   type UiContext,
 } from "../../routers/navigator";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
@@ -437,7 +437,7 @@ function DraggablePicture(props: {
   );
 }
 
-export const route: PageRoute<string | undefined, ConnectPageState> = {
+export const route = pageRoute("/connectPage", {
   createState: (context, fromPage) => new ConnectPageState(context, fromPage),
   view: ConnectPage,
-};
+});

@@ -9,7 +9,6 @@ import {
 import { firmwareImage } from "../../platform/plugin_channel/simulated/firmware_image";
 import { simulationControl } from "../../platform/plugin_channel/simulated/simulation_control";
 import { AppNavigator, type PageRoute, type PageState } from "../../routers/navigator";
-import type { UncheckedRoutes } from "../../routers/route_names";
 import { Routers } from "../../routers/routers";
 import {
   device,
@@ -23,6 +22,7 @@ import {
   sentKinds,
   serveList,
 } from "../../test_support/home_world";
+import { pushUnchecked } from "../../test_support/navigation";
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { WuqiCmdEventHandler } from "../device_control/wuqi_cmd_event_handler";
 import { Networking } from "../networking/networking";
@@ -39,7 +39,7 @@ const GET_BATTERY = "01 00";
 
 describe("HomePageState", () => {
   let world: HomeWorld;
-  let navigator: AppNavigator<UncheckedRoutes>;
+  let navigator: AppNavigator;
   let controlScreens: number;
 
   /** A stand-in control screen that takes over the answers as its model does. */
@@ -55,7 +55,7 @@ describe("HomePageState", () => {
   beforeEach(() => {
     world = installHomeWorld();
     controlScreens = 0;
-    navigator = new AppNavigator<UncheckedRoutes>((name) => {
+    navigator = new AppNavigator((name) => {
       if (name === "/homePage") return route as PageRoute;
       if (name === "/deviceControlPage") return controlRoute;
       if (name === "/connectPage") return { view: null, createState: (context) => ({ context }) };
@@ -173,7 +173,7 @@ describe("HomePageState", () => {
   });
 
   it("re-registers at once when the control screen cannot be opened", async () => {
-    navigator = new AppNavigator<UncheckedRoutes>((name) =>
+    navigator = new AppNavigator((name) =>
       name === "/homePage" ? (route as PageRoute) : undefined,
     );
     const state = await openHome();
@@ -196,10 +196,9 @@ describe("HomePageState", () => {
   it("opens the connect screen with the argument HomePage", async () => {
     const pushed: Array<[string, unknown]> = [];
     const state = await openHome();
-    const original = navigator.pushNamed.bind(navigator);
     navigator.pushNamed = ((name: string, argument?: unknown) => {
       pushed.push([name, argument]);
-      return original(name, argument);
+      return pushUnchecked(navigator, name, { argument }).closed;
     }) as typeof navigator.pushNamed;
     Routers.resetInstance();
     state.openConnect();
@@ -288,7 +287,7 @@ describe("a forced update against the simulated earbuds and the stand-in update 
     const kq2 = device("KQ2");
     expect(await WuqiPlugin.instance.connect(kq2.mac)).toBe("true");
     GlobalManager.instance.currentDevice = kq2;
-    const navigator = new AppNavigator<UncheckedRoutes>(() => undefined);
+    const navigator = new AppNavigator(() => undefined);
     state = new HomePageState({ navigator, entry: undefined as never, mounted: true }, kq2);
     const progress: number[] = [];
     state.provider.addListener(() => progress.push(state?.provider.otaProgress ?? -1));

@@ -5,8 +5,8 @@ import { AppLifecycles } from "../../platform/lifecycle/port";
 import {
   navigateTo,
   type PageProps,
-  type PageRoute,
   type PageState,
+  pageRoute,
   type UiContext,
 } from "../../routers/navigator";
 import { VTDeviceConnectStatus, type VTScanResult } from "../scan/vt_scan_result";
@@ -268,7 +268,7 @@ function ProgressCircle({ value }: { value: number }) {
   );
 }
 
-export const route: PageRoute<VTScanResult, HomePageState> = {
+export const route = pageRoute("/homePage", {
   createState: (context, device) => new HomePageState(context, device),
   view: HomePage,
-};
+});

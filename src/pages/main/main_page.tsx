@@ -2,8 +2,8 @@ import "../mine/mine_page.css";
 import {
   navigateTo,
   type PageProps,
-  type PageRoute,
   type PageState,
+  pageRoute,
   type UiContext,
 } from "../../routers/navigator";
 import { MinePage, MinePageState } from "../mine/mine_page";
@@ -56,7 +56,7 @@ function MainPage({ state, context }: PageProps<MainPageState>) {
   );
 }
 
-export const route: PageRoute<unknown, MainPageState> = {
+export const route = pageRoute("/mainPage", {
   createState: (context) => new MainPageState(context),
   view: MainPage,
-};
+});

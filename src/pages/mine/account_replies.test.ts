@@ -8,6 +8,7 @@ import {
   loginReply,
   settle,
 } from "../../test_support/account_world";
+import { pushUnchecked } from "../../test_support/navigation";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { VantrellDeviceType } from "../utils/const_manager";
@@ -33,7 +34,7 @@ afterEach(() => world.restore());
 /** A page at the bottom of the stack, as the log-in pages' completion starts from. */
 async function pageContext(name = "/accountLoginPage"): Promise<UiContext> {
   void world.navigator.pushNamed("/loginPage");
-  void world.navigator.pushNamed(name);
+  void pushUnchecked(world.navigator, name).closed;
   await world.navigator.idle;
   return world.navigator.top!.context;
 }
@@ -278,7 +279,7 @@ describe("request gate", () => {
     for (const step of after) {
       if (step === "dialog") world.navigator.showModal({ view: "dialog" });
       else if (step === "left") world.navigator.removeEntry(context.entry);
-      else void world.navigator.pushNamed(step);
+      else void pushUnchecked(world.navigator, step).closed;
     }
     await world.navigator.idle;
     await world.reply({ type: "authpass", code: 200 });

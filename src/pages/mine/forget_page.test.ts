@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PageRoute } from "../../routers/navigator";
 import {
   accountWorldPerTest,
   type FormFields,
@@ -12,7 +11,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type ForgetPageState, route } from "./forget_page";
 import { hashSecret } from "./hashed_requests";
 
-const world = accountWorldPerTest({ "/forgetPage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/forgetPage": route });
 
 function openPage(): Promise<ForgetPageState> {
   return world.openPages(["/loginPage", "/accountLoginPage", "/forgetPage"]);

@@ -1,6 +1,6 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import type { PageProps, PageRoute, UiContext } from "../../routers/navigator";
+import { type PageProps, pageRoute, type UiContext } from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
@@ -46,7 +46,7 @@ function ForgetPage({ state, context }: PageProps<ForgetPageState>) {
   );
 }
 
-export const route: PageRoute<undefined, ForgetPageState> = {
+export const route = pageRoute("/forgetPage", {
   createState: (context) => new ForgetPageState(context),
   view: ForgetPage,
-};
+});

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { PageRoute } from "../../routers/navigator";
 import { accountWorldPerTest, fill, loginReply } from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import type { AlertProps } from "../utils/modal_slot";
@@ -7,7 +6,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type LoginAccountPageState, route } from "./login_account_page";
 
-const world = accountWorldPerTest({ "/accountLoginPage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/accountLoginPage": route });
 
 async function openPage(account = "13800000000", password = "abc"): Promise<LoginAccountPageState> {
   const page = await world.openPages<LoginAccountPageState>(["/loginPage", "/accountLoginPage"]);

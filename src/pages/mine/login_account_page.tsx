@@ -1,10 +1,5 @@
 import { S } from "../../generated/l10n";
-import {
-  navigateTo,
-  type PageProps,
-  type PageRoute,
-  type UiContext,
-} from "../../routers/navigator";
+import { navigateTo, type PageProps, pageRoute, type UiContext } from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
 import {
@@ -68,7 +63,7 @@ function LoginAccountPage({ state, context }: PageProps<LoginAccountPageState>) 
   );
 }
 
-export const route: PageRoute<undefined, LoginAccountPageState> = {
+export const route = pageRoute("/accountLoginPage", {
   createState: (context) => new LoginAccountPageState(context),
   view: LoginAccountPage,
-};
+});

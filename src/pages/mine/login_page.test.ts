@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { PageRoute } from "../../routers/navigator";
 import { accountWorldPerTest, loginReply, settle } from "../../test_support/account_world";
 import { PAIRS } from "../../test_support/home_world";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
@@ -9,7 +8,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { type GuardedAction, type LoginPageState, route } from "./login_page";
 import { LoginProvider, loginRegionCode } from "./login_provider";
 
-const world = accountWorldPerTest({ "/loginPage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/loginPage": route });
 
 /** Opens the log-in entry; by default the app was used before (no first-launch sheet). */
 async function openLogin(options: { from?: string; firstLaunch?: boolean } = {}) {

@@ -4,8 +4,8 @@ import {
   type ModalProps,
   navigateTo,
   type PageProps,
-  type PageRoute,
   type PageState,
+  pageRoute,
   type UiContext,
 } from "../../routers/navigator";
 import { logError } from "../utils/log";
@@ -312,7 +312,7 @@ function LoginPage({ state, context }: PageProps<LoginPageState>) {
   );
 }
 
-export const route: PageRoute<string | undefined, LoginPageState> = {
+export const route = pageRoute("/loginPage", {
   createState: (context, from) => new LoginPageState(context, from),
   view: LoginPage,
-};
+});

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PageRoute } from "../../routers/navigator";
 import { accountWorldPerTest, loginReply } from "../../test_support/account_world";
 import { GlobalManager } from "../utils/global_manager";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type LoginPhonePageState, route } from "./login_phone_page";
 
-const world = accountWorldPerTest({ "/phoneLoginPage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/phoneLoginPage": route });
 
 function openPage(): Promise<LoginPhonePageState> {
   return world.openPages(["/accountLoginPage", "/phoneLoginPage"]);

@@ -1,5 +1,5 @@
 import { S } from "../../generated/l10n";
-import type { PageProps, PageRoute, UiContext } from "../../routers/navigator";
+import { type PageProps, pageRoute, type UiContext } from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { AccountFormPageState } from "./account_form_page";
 import { AccountFormScreen, AccountRow, CodeRow, MainButton } from "./account_form_widgets";
@@ -41,7 +41,7 @@ function LoginPhonePage({ state, context }: PageProps<LoginPhonePageState>) {
   );
 }
 
-export const route: PageRoute<undefined, LoginPhonePageState> = {
+export const route = pageRoute("/phoneLoginPage", {
   createState: (context) => new LoginPhonePageState(context),
   view: LoginPhonePage,
-};
+});

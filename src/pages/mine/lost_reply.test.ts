@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PageRoute, PageState } from "../../routers/navigator";
+import type { PageState } from "../../routers/navigator";
 import {
   type AccountWorld,
   installAccountWorld,
@@ -27,14 +27,14 @@ let world: AccountWorld;
 
 beforeEach(async () => {
   world = await installAccountWorld({
-    "/loginPage": loginRoute as unknown as PageRoute,
-    "/accountLoginPage": accountLoginRoute as unknown as PageRoute,
-    "/phoneLoginPage": phoneLoginRoute as unknown as PageRoute,
-    "/registerPage": registerRoute as unknown as PageRoute,
-    "/forgetPage": forgetRoute as unknown as PageRoute,
-    "/passwordPage": passwordRoute as unknown as PageRoute,
-    "/minePage": mineRoute as unknown as PageRoute,
-    "/npsPage": npsRoute as unknown as PageRoute,
+    "/loginPage": loginRoute,
+    "/accountLoginPage": accountLoginRoute,
+    "/phoneLoginPage": phoneLoginRoute,
+    "/registerPage": registerRoute,
+    "/forgetPage": forgetRoute,
+    "/passwordPage": passwordRoute,
+    "/minePage": mineRoute,
+    "/npsPage": npsRoute,
   });
   world.http.route(`${UPDATE_BASE}/android/vantrell/check.txt`, { body: "1.0.0 x.apk\n" });
   await SharedPreferencesManager.instance.setHasUseApp();

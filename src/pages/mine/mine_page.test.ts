@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { currentLocaleName, Locale, S } from "../../generated/l10n";
-import type { PageRoute } from "../../routers/navigator";
 import { accountWorldPerTest, settle, UPDATE_BASE } from "../../test_support/account_world";
+import { pushUnchecked } from "../../test_support/navigation";
 import { Bus } from "../utils/bus";
 import { GlobalManager } from "../utils/global_manager";
 import { LanguageProvider } from "../utils/language_provider";
@@ -12,7 +12,7 @@ import { mineRegionCode } from "./mine_provider";
 
 const APP_VERSION_FILE = `${UPDATE_BASE}/android/vantrell/check.txt`;
 
-const world = accountWorldPerTest({ "/minePage": route as unknown as PageRoute }, () => {
+const world = accountWorldPerTest({ "/minePage": route }, () => {
   S.delegate.load(new Locale("en", "US"));
   world.http.route(APP_VERSION_FILE, { body: "1.0.0 2024-03-01 vantrell.apk\n" });
 });
@@ -192,7 +192,7 @@ describe("user information", () => {
 
   it("the page stops listening when it closes", async () => {
     await logIn();
-    void world.navigator.pushNamed("/homePage");
+    void pushUnchecked(world.navigator, "/homePage").closed;
     await openMine();
     expect(world.navigator.pop()).toBe(true);
     const before = world.sent().length;

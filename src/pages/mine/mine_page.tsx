@@ -2,7 +2,7 @@ import "./mine_page.css";
 import { useState } from "react";
 import { supportEmail } from "../../config/social_config";
 import { S } from "../../generated/l10n";
-import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
+import { type PageProps, type PageState, pageRoute, type UiContext } from "../../routers/navigator";
 import { logError } from "../utils/log";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
@@ -142,7 +142,7 @@ export function MinePage({ state, context }: PageProps<MinePageState>) {
   );
 }
 
-export const route: PageRoute<unknown, MinePageState> = {
+export const route = pageRoute("/minePage", {
   createState: (context) => new MinePageState(context),
   view: MinePage,
-};
+});

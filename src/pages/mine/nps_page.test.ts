@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Locale, S } from "../../generated/l10n";
-import type { PageRoute } from "../../routers/navigator";
 import { accountWorldPerTest, settle } from "../../test_support/account_world";
 import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { surveyLang } from "./account_requests";
 import { type NpsPageState, route } from "./nps_page";
 
-const world = accountWorldPerTest({ "/npsPage": route as unknown as PageRoute }, () => {
+const world = accountWorldPerTest({ "/npsPage": route }, () => {
   S.load(new Locale("en", "US"));
 });
 

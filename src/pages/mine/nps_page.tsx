@@ -1,6 +1,6 @@
 import "./nps_page.css";
 import { S } from "../../generated/l10n";
-import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
+import { type PageProps, type PageState, pageRoute, type UiContext } from "../../routers/navigator";
 import { characterCount } from "../utils/characters";
 import { logError } from "../utils/log";
 import { AppBar, Asset, BackButton } from "../widgets/app_bar";
@@ -106,7 +106,7 @@ function NpsPage({ state, context }: PageProps<NpsPageState>) {
   );
 }
 
-export const route: PageRoute<unknown, NpsPageState> = {
+export const route = pageRoute("/npsPage", {
   createState: (context) => new NpsPageState(context),
   view: NpsPage,
-};
+});

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { PageRoute } from "../../routers/navigator";
 import {
   accountWorldPerTest,
   type FormFields,
@@ -12,7 +11,7 @@ import { hashSecret } from "./hashed_requests";
 import { type PasswordPageState, route } from "./password_page";
 import { PasswordState } from "./password_state";
 
-const world = accountWorldPerTest({ "/passwordPage": route as unknown as PageRoute }, () => {
+const world = accountWorldPerTest({ "/passwordPage": route }, () => {
   GlobalManager.instance.isLogin = true;
 });
 

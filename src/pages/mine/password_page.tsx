@@ -1,6 +1,6 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
+import { type PageProps, type PageState, pageRoute, type UiContext } from "../../routers/navigator";
 import { logError } from "../utils/log";
 import type { TextEditingController } from "../utils/text_editing_controller";
 import { AppBar, BackButton } from "../widgets/app_bar";
@@ -104,7 +104,7 @@ function PasswordPage({ state, context }: PageProps<PasswordPageState>) {
   );
 }
 
-export const route: PageRoute<unknown, PasswordPageState> = {
+export const route = pageRoute("/passwordPage", {
   createState: (context, argument) => new PasswordPageState(context, argument),
   view: PasswordPage,
-};
+});

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { PageRoute } from "../../routers/navigator";
 import {
   accountWorldPerTest,
   type FormFields,
@@ -12,7 +11,7 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 import { hashSecret } from "./hashed_requests";
 import { type RegisterPageState, route } from "./register_page";
 
-const world = accountWorldPerTest({ "/registerPage": route as unknown as PageRoute });
+const world = accountWorldPerTest({ "/registerPage": route });
 
 function openPage(): Promise<RegisterPageState> {
   return world.openPages(["/loginPage", "/accountLoginPage", "/registerPage"]);

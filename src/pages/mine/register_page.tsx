@@ -1,11 +1,6 @@
 import "./password_forms.css";
 import { S } from "../../generated/l10n";
-import {
-  navigateTo,
-  type PageProps,
-  type PageRoute,
-  type UiContext,
-} from "../../routers/navigator";
+import { navigateTo, type PageProps, pageRoute, type UiContext } from "../../routers/navigator";
 import { useModel } from "../widgets/use_model";
 import { FirstBuildLanguagePageState } from "./account_form_page";
 import {
@@ -57,7 +52,7 @@ function RegisterPage({ state, context }: PageProps<RegisterPageState>) {
   );
 }
 
-export const route: PageRoute<undefined, RegisterPageState> = {
+export const route = pageRoute("/registerPage", {
   createState: (context) => new RegisterPageState(context),
   view: RegisterPage,
-};
+});

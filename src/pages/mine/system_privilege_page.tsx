@@ -1,6 +1,6 @@
 import "./system_privilege_page.css";
 import { S } from "../../generated/l10n";
-import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
+import { type PageProps, type PageState, pageRoute, type UiContext } from "../../routers/navigator";
 import { logError } from "../utils/log";
 import { PermissionManager } from "../utils/permission_manager";
 import { AppBar, BackButton } from "../widgets/app_bar";
@@ -92,7 +92,7 @@ function SystemPrivilegePage({ state, context }: PageProps<SystemPrivilegePageSt
   );
 }
 
-export const route: PageRoute<unknown, SystemPrivilegePageState> = {
+export const route = pageRoute("/systemPrivilegePage", {
   createState: (context) => new SystemPrivilegePageState(context),
   view: SystemPrivilegePage,
-};
+});

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProtectedStorages } from "../../platform/protected_storage/port";
-import type { PageRoute } from "../../routers/navigator";
 import {
   type AccountWorld,
   installAccountWorld,
@@ -23,9 +22,9 @@ const prefs = () => SharedPreferencesManager.instance;
 
 beforeEach(async () => {
   world = await installAccountWorld({
-    "/loginPage": loginRoute as unknown as PageRoute,
-    "/accountLoginPage": accountLoginRoute as unknown as PageRoute,
-    "/minePage": mineRoute as unknown as PageRoute,
+    "/loginPage": loginRoute,
+    "/accountLoginPage": accountLoginRoute,
+    "/minePage": mineRoute,
   });
   world.http.route(`${UPDATE_BASE}/android/vantrell/check.txt`, { body: "1.0.0 x.apk\n" });
   await prefs().setHasUseApp();

@@ -1,8 +1,8 @@
 import {
   navigateTo,
   type PageProps,
-  type PageRoute,
   type PageState,
+  pageRoute,
   type UiContext,
 } from "../../routers/navigator";
 import { logError } from "../utils/log";
@@ -59,7 +59,7 @@ function ScanPage({ state, context }: PageProps<ScanPageState>) {
   );
 }
 
-export const route: PageRoute<undefined, ScanPageState> = {
+export const route = pageRoute("/scanPage", {
   createState: (context) => new ScanPageState(context),
   view: ScanPage,
-};
+});

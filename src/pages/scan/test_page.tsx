@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { PageProps, PageRoute, PageState, UiContext } from "../../routers/navigator";
+import { type PageProps, type PageState, pageRoute, type UiContext } from "../../routers/navigator";
 import { logError } from "../utils/log";
 import { AppBar, BackButton } from "../widgets/app_bar";
 import { useModel } from "../widgets/use_model";
@@ -85,7 +85,7 @@ function Button({ onPressed, children }: { onPressed: () => void; children: Reac
   );
 }
 
-export const route: PageRoute<VTScanResult, TestPageState> = {
+export const route = pageRoute("/testPage", {
   createState: (context, device) => new TestPageState(context, device),
   view: TestPage,
-};
+});

@@ -2,17 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryToast } from "../../platform/toast/memory";
 import { PlatformToasts } from "../../platform/toast/port";
 import { AppNavigator, type PageRoute } from "../../routers/navigator";
-import type { UncheckedRoutes } from "../../routers/route_names";
+import { pushUnchecked } from "../../test_support/navigation";
 import { ToastManager } from "./toast_manager";
 
-let navigator: AppNavigator<UncheckedRoutes>;
+let navigator: AppNavigator;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  navigator = new AppNavigator<UncheckedRoutes>(
+  navigator = new AppNavigator(
     (): PageRoute => ({ view: null, createState: (context) => ({ context }) }),
   );
-  void navigator.pushNamed("/homePage");
+  void pushUnchecked(navigator, "/homePage").closed;
   await navigator.idle;
 });
 
@@ -32,7 +32,7 @@ describe("ToastManager.showCustomToast", () => {
 
   it("closes only itself, never a page pushed above it", async () => {
     ToastManager.showCustomToast(context(), "x");
-    void navigator.pushNamed("/deviceControlPage");
+    void pushUnchecked(navigator, "/deviceControlPage").closed;
     await navigator.idle;
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigator.names).toEqual(["/homePage", "/deviceControlPage"]);

@@ -1,6 +1,6 @@
-import type { PageProps, PageRoute } from "../../routers/navigator";
+import { type PageProps, pageRoute } from "../../routers/navigator";
 import { AppBar, BackButton } from "../widgets/app_bar";
-import { type WebViewArgs, WebViewPageState } from "./webview";
+import { WebViewPageState } from "./webview";
 
 function WebViewPage({ state, context }: PageProps<WebViewPageState>) {
   const url = state.controller.loadedUrl;
@@ -20,7 +20,7 @@ function WebViewPage({ state, context }: PageProps<WebViewPageState>) {
   );
 }
 
-export const route: PageRoute<WebViewArgs, WebViewPageState> = {
+export const route = pageRoute("/webviewPage", {
   createState: (context, args) => new WebViewPageState(context, args),
   view: WebViewPage,
-};
+});
