@@ -68,8 +68,8 @@ describe("the Bluetooth-state listener", () => {
 
   beforeEach(async () => {
     initBluetoothListener();
-    void pushUnchecked(navigator, "/homePage").closed;
-    void pushUnchecked(navigator, "/deviceControlPage").closed;
+    void pushUnchecked(navigator, "/homePage");
+    void pushUnchecked(navigator, "/deviceControlPage");
     await navigator.idle;
     navigator.mounted = true;
     GlobalManager.instance.currentDevice = device;
@@ -348,10 +348,7 @@ describe("a screen whose code has to wait for a network", () => {
 
   const device = new VTScanResult({ name: "KQ2", mac: "AA", rssi: -1, uuid: "AA", scanRecord: "" });
   it.each<[string, () => void]>([
-    [
-      "the user has gone on to another screen",
-      () => void pushUnchecked(navigator, "/homePage").closed,
-    ],
+    ["the user has gone on to another screen", () => void pushUnchecked(navigator, "/homePage")],
     ["a pair is linked again", () => (GlobalManager.instance.currentDevice = device)],
   ])("drops a reset waiting for its screen's code once %s", async (_, goOn) => {
     vi.useFakeTimers();

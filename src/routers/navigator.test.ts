@@ -30,7 +30,7 @@ function routes(opts: { canPop?: boolean; delay?: Record<string, number> } = {})
 describe("AppNavigator", () => {
   it("makes a page's state once, with its entry, and disposes it when the entry goes", async () => {
     const { navigator, made, disposed } = routes();
-    void pushUnchecked(navigator, "/a", { argument: 1 }).closed;
+    void pushUnchecked(navigator, "/a", { argument: 1 });
     const b = pushUnchecked(navigator, "/b", { argument: 2 }).closed;
     await navigator.idle;
     expect(made).toEqual(["/a:1", "/b:2"]);
@@ -51,7 +51,7 @@ describe("AppNavigator", () => {
     vi.useFakeTimers();
     const { navigator, made } = routes({ delay });
     const slow = pushUnchecked(navigator, "/slow");
-    void pushUnchecked(navigator, "/fast").closed;
+    void pushUnchecked(navigator, "/fast");
     await vi.advanceTimersByTimeAsync(100);
     expect(navigator.names).toEqual(names);
     expect(made).toEqual(names.map((name) => `${name}:undefined`));
@@ -62,7 +62,7 @@ describe("AppNavigator", () => {
   it("replaces the stack at once while an earlier push waits for its code, which then opens nothing", async () => {
     vi.useFakeTimers();
     const { navigator, made } = routes({ delay: { "/minePage": 5000 } });
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     await vi.advanceTimersByTimeAsync(0);
     const mine = navigator.push("/minePage");
     void navigator.pushNamedAndRemoveAll("/connectPage");
@@ -78,7 +78,7 @@ describe("AppNavigator", () => {
   it("while a clearing push waits for its code, pushes nothing else; the later clearing push wins", async () => {
     vi.useFakeTimers();
     const { navigator } = routes({ delay: { "/connectPage": 500, "/loginPage": 200 } });
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     await vi.advanceTimersByTimeAsync(0);
     const reset = navigator.push("/connectPage", { clearStack: true });
     const forget = navigator.push("/forgetPage");
@@ -91,7 +91,7 @@ describe("AppNavigator", () => {
     await expect(reset.outcome).resolves.toBe("overtaken");
     expect(navigator.names).toEqual(["/loginPage"]);
     // Once it stands, pushes land again.
-    void pushUnchecked(navigator, "/b").closed;
+    void pushUnchecked(navigator, "/b");
     await vi.advanceTimersByTimeAsync(0);
     expect(navigator.names).toEqual(["/loginPage", "/b"]);
     vi.useRealTimers();
@@ -99,9 +99,9 @@ describe("AppNavigator", () => {
 
   it("replaces the whole stack, disposing every entry, modals included", async () => {
     const { navigator, disposed } = routes();
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     await navigator.idle;
-    void pushUnchecked(navigator, "/b").closed;
+    void pushUnchecked(navigator, "/b");
     await navigator.idle;
     const dialog = navigator.showModal({ view: "alert" });
     void navigator.pushNamedAndRemoveAll("/connectPage");
@@ -113,7 +113,7 @@ describe("AppNavigator", () => {
 
   it("pushes nothing for a name without a route", async () => {
     const { navigator } = routes();
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     await navigator.idle;
     await expect(pushUnchecked(navigator, "/missing").closed).resolves.toBeUndefined();
     expect(navigator.names).toEqual(["/a"]);
@@ -121,18 +121,18 @@ describe("AppNavigator", () => {
 
   it("lets the back gesture pop only what allows it", async () => {
     const blocked = routes({ canPop: false });
-    void pushUnchecked(blocked.navigator, "/a").closed;
+    void pushUnchecked(blocked.navigator, "/a");
     await blocked.navigator.idle;
-    void pushUnchecked(blocked.navigator, "/b").closed;
+    void pushUnchecked(blocked.navigator, "/b");
     await blocked.navigator.idle;
     expect(blocked.navigator.names).toEqual(["/a", "/b"]);
     expect(blocked.navigator.maybePop()).toBe(false);
 
     const { navigator, popped } = routes();
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     await navigator.idle;
     expect(navigator.maybePop()).toBe(false);
-    void pushUnchecked(navigator, "/b").closed;
+    void pushUnchecked(navigator, "/b");
     await navigator.idle;
     expect(navigator.names).toEqual(["/a", "/b"]);
     navigator.showModal({ view: "alert", barrierDismissible: false });
@@ -144,10 +144,10 @@ describe("AppNavigator", () => {
 
   it("removes one modal entry without touching a page pushed above it", async () => {
     const { navigator } = routes();
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     await navigator.idle;
     const toast = navigator.showModal({ view: "toast" });
-    void pushUnchecked(navigator, "/b").closed;
+    void pushUnchecked(navigator, "/b");
     await navigator.idle;
     expect(navigator.names).toEqual(["/a", "dialog", "/b"]);
     navigator.removeEntry(toast.entry);
@@ -158,7 +158,7 @@ describe("AppNavigator", () => {
   it("gives the top entry's context through the key once mounted", async () => {
     const { navigator } = routes();
     navigatorKey.currentState = navigator;
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     await navigator.idle;
     expect(navigatorKey.currentContext).toBeNull();
     navigator.mounted = true;
@@ -183,14 +183,14 @@ describe("AppNavigator when a page cannot be built", () => {
       name === "/b" && !online ? Promise.reject(new Error("offline")) : page(name),
     );
     const navigator = new AppNavigator(resolve);
-    void pushUnchecked(navigator, "/a").closed;
+    void pushUnchecked(navigator, "/a");
     const lost = pushUnchecked(navigator, "/b").closed;
     await navigator.idle;
     await expect(lost).resolves.toBeUndefined();
     expect(navigator.names).toEqual(["/a"]);
 
     online = true;
-    void pushUnchecked(navigator, "/b").closed;
+    void pushUnchecked(navigator, "/b");
     await navigator.idle;
     expect(navigator.names).toEqual(["/a", "/b"]);
     expect(resolve.mock.calls.map(([name]) => name)).toEqual(["/a", "/b", "/b"]);
@@ -207,13 +207,13 @@ describe("AppNavigator when a page cannot be built", () => {
       const navigator = new AppNavigator((name) =>
         page(name, name === "/broken" ? "state" : undefined),
       );
-      void pushUnchecked(navigator, "/a").closed;
+      void pushUnchecked(navigator, "/a");
       await navigator.idle;
       const broken = clear
         ? pushUnchecked(navigator, "/broken", { clearStack: true }).closed
         : pushUnchecked(navigator, "/broken").closed;
       await navigator.idle;
-      void pushUnchecked(navigator, "/c").closed;
+      void pushUnchecked(navigator, "/c");
       try {
         await vi.waitFor(() => expect(navigator.names).toEqual(after));
         await expect(broken).resolves.toBeUndefined();

@@ -43,7 +43,7 @@ describe("DeviceContolPageState", () => {
   async function open(): Promise<DeviceContolPageState> {
     const current = device("KQ2");
     GlobalManager.instance.currentDevice = current;
-    void pushUnchecked(navigator, "/homePage").closed;
+    void pushUnchecked(navigator, "/homePage");
     void navigator.pushNamed("/deviceControlPage", current);
     await navigator.idle;
     return navigator.top?.state as DeviceContolPageState;

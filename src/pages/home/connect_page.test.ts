@@ -149,7 +149,7 @@ describe("ConnectPageState", () => {
       VTScanResult.fromScanCall({ name: "VANTRELL TQ2", mac: A, rssi: -50, scanRecord: "0201" }),
     );
     const { nav } = await openConnect();
-    void pushUnchecked(nav, "/homePage", { argument: undefined }).closed;
+    void pushUnchecked(nav, "/homePage", { argument: undefined });
     await nav.idle;
     await found(A);
     expect(methods()).not.toContain("connect");
@@ -223,7 +223,7 @@ describe("ConnectPageState", () => {
 
   it('opened with "HomePage" it can be left; leaving stops the scan and the listeners', async () => {
     const nav = navigator();
-    void pushUnchecked(nav, "/homePage").closed;
+    void pushUnchecked(nav, "/homePage");
     await nav.idle;
     void nav.pushNamed("/connectPage", "HomePage");
     await nav.idle;

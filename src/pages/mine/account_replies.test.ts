@@ -34,7 +34,7 @@ afterEach(() => world.restore());
 /** A page at the bottom of the stack, as the log-in pages' completion starts from. */
 async function pageContext(name = "/accountLoginPage"): Promise<UiContext> {
   void world.navigator.pushNamed("/loginPage");
-  void pushUnchecked(world.navigator, name).closed;
+  void pushUnchecked(world.navigator, name);
   await world.navigator.idle;
   return world.navigator.top!.context;
 }
@@ -279,7 +279,7 @@ describe("request gate", () => {
     for (const step of after) {
       if (step === "dialog") world.navigator.showModal({ view: "dialog" });
       else if (step === "left") world.navigator.removeEntry(context.entry);
-      else void pushUnchecked(world.navigator, step).closed;
+      else void pushUnchecked(world.navigator, step);
     }
     await world.navigator.idle;
     await world.reply({ type: "authpass", code: 200 });

@@ -192,7 +192,7 @@ describe("user information", () => {
 
   it("the page stops listening when it closes", async () => {
     await logIn();
-    void pushUnchecked(world.navigator, "/homePage").closed;
+    void pushUnchecked(world.navigator, "/homePage");
     await openMine();
     expect(world.navigator.pop()).toBe(true);
     const before = world.sent().length;

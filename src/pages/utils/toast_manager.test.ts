@@ -12,7 +12,7 @@ beforeEach(async () => {
   navigator = new AppNavigator(
     (): PageRoute => ({ view: null, createState: (context) => ({ context }) }),
   );
-  void pushUnchecked(navigator, "/homePage").closed;
+  void pushUnchecked(navigator, "/homePage");
   await navigator.idle;
 });
 
@@ -32,7 +32,7 @@ describe("ToastManager.showCustomToast", () => {
 
   it("closes only itself, never a page pushed above it", async () => {
     ToastManager.showCustomToast(context(), "x");
-    void pushUnchecked(navigator, "/deviceControlPage").closed;
+    void pushUnchecked(navigator, "/deviceControlPage");
     await navigator.idle;
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigator.names).toEqual(["/homePage", "/deviceControlPage"]);
