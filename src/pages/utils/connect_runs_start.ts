@@ -1,7 +1,10 @@
 import { retriableImport, withinBound } from "./code_fetch";
 import type { ConnectRuns } from "./connect_runs";
 
-/** The connects' code comes with the first connect: until then the connect screen only scans. */
+/**
+ * The connects' code comes with the first connect: until then the connect screen only scans.
+ * The idle fetch brings it with the home screen's code, which connects too.
+ */
 const runsCode = retriableImport(() => import("./connect_runs"));
 let loaded: typeof import("./connect_runs") | undefined;
 /** Connects that wait for that code. */
