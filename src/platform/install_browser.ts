@@ -25,8 +25,7 @@ import { SystemSettingsOpeners } from "./system_settings/port";
 import { BrowserToast } from "./toast/browser";
 import { PlatformToasts } from "./toast/port";
 import { UrlLaunchers } from "./url_launcher/port";
-import { BrowserWebSocketConnector } from "./websocket/browser";
-import { WebSockets } from "./websocket/port";
+import { type WebSocketConnector, WebSockets } from "./websocket/port";
 import { WechatBridges } from "./wechat/port";
 
 /**
@@ -53,7 +52,16 @@ export function installBrowserPlatform(options: {
   const credentials = new BrowserProtectedStorage();
   ProtectedStorages.install(credentials);
   ConnectivityMonitors.install(new BrowserConnectivity());
-  WebSockets.install(new BrowserWebSocketConnector());
+  // The account socket opens once the first screen is painted: its connector's code comes then,
+  // and from then on a socket opens in the caller's turn.
+  let sockets: WebSocketConnector | undefined;
+  const socketCode = whenFirstUsed(() =>
+    import("./websocket/browser").then((m) => {
+      sockets = new m.BrowserWebSocketConnector();
+      return sockets;
+    }),
+  );
+  WebSockets.install({ connect: (url) => sockets?.connect(url) ?? socketCode.connect(url) });
   // What only later screens use comes when first used.
   HttpClients.install(
     whenFirstUsed(() => import("./http/browser").then((m) => new m.FetchHttpClient())),

@@ -6,7 +6,8 @@ import { WuqiPluginEventChannel } from "../../wuqi_plugin/wuqi_plugin_event_chan
 import { rulesOf } from "../device_control/model_rules";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
 import { PageModel } from "../utils/change_notifier";
-import { type ConnectRun, ConnectRuns } from "../utils/connect_runs";
+import type { ConnectRun, ConnectRuns } from "../utils/connect_runs";
+import { connectRuns, connectsBusy } from "../utils/connect_runs_start";
 import {
   ConstManager,
   DROVISTAR_TAKEOVER_VERSION,
@@ -147,9 +148,20 @@ export class ConnectProvider extends PageModel {
   }
 
   async connect(device: VTScanResult, options: { auto?: boolean } = {}): Promise<void> {
+    let runs: ConnectRuns;
+    try {
+      runs = await connectRuns();
+    } catch (error) {
+      // No code for connecting (no network yet): the connect failed before it began.
+      debugPrint(`connect code: ${String(error)}`);
+      this.onConnectFailed?.();
+      return;
+    }
+    // The screen closed while the code came: nothing starts.
+    if (this.isDisposed) return;
     // A tap overtakes every connect under way; the connect holds automatic ones back until the
     // connected pair is stored and current.
-    const run = ConnectRuns.instance.begin(device.mac, options.auto === false);
+    const run = runs.begin(device.mac, options.auto === false);
     this.runs.add(run);
     try {
       await this.runConnect(device, run);
@@ -232,7 +244,7 @@ export class ConnectProvider extends PageModel {
 
   async disconnect(): Promise<void> {
     await this.plugin.disconnect();
-    ConnectRuns.instance.unlinked();
+    (await connectRuns()).unlinked();
   }
 
   onMethodListener(): void {
@@ -361,7 +373,7 @@ export class ConnectProvider extends PageModel {
    * waited for only while the app has none, else connecting it would take the link away.
    */
   private canAutoConnect(): boolean {
-    if (ConnectRuns.instance.busy || !this.mayConnectByItself()) return false;
+    if (connectsBusy() || !this.mayConnectByItself()) return false;
     return GlobalManager.instance.currentDevice?.connectStatus !== VTDeviceConnectStatus.connected;
   }
 

@@ -737,6 +737,73 @@ describe("a request while the socket is down", () => {
   });
 });
 
+describe("a connector whose code comes with its first socket", () => {
+  const URL = "ws://127.0.0.1:1/websocket";
+  let connector: MemoryWebSocketConnector;
+  /** Each connect's code, released by the test. */
+  let codes: Array<{ come(): void; fail(): void }>;
+
+  beforeEach(() => {
+    connector = new MemoryWebSocketConnector();
+    codes = [];
+    WebSockets.install({
+      connect: (url) =>
+        new Promise((resolve, reject) => {
+          codes.push({
+            come: () => resolve(connector.connect(url)),
+            fail: () => reject(new Error("no network")),
+          });
+        }),
+    });
+  });
+
+  it("opens the socket once the code is in; a connect meanwhile opens no second", async () => {
+    const first = manager.connnect(URL);
+    expect(manager.connectStatus).toBe(ConnectStatus.connecting);
+    expect(await manager.connnect(URL)).toBe(ConnectStatus.connecting);
+    codes[0].come();
+    expect(await first).toBe(ConnectStatus.connected);
+    expect(codes).toHaveLength(1);
+    expect(connector.sockets).toHaveLength(1);
+  });
+
+  it("stopped while the code comes, closes the socket it opens; a newer connect's socket stands", async () => {
+    const stopped = manager.connnect(URL);
+    manager.dispose();
+    const newer = manager.connnect(URL);
+    codes[1].come();
+    expect(await newer).toBe(ConnectStatus.connected);
+    codes[0].come();
+    expect(await stopped).toBe(ConnectStatus.connected);
+    const [standing, late] = connector.sockets;
+    expect(late.closeRequest).toEqual({ code: 1000, reason: undefined });
+    expect(standing.closeRequest).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(late.sent).toEqual([]);
+    expect(standing.sentMessages).toEqual([{ cmd: "heartbeat", brand: "vantrell" }]);
+  });
+
+  it("stopped while the code comes, stays down", async () => {
+    const stopped = manager.connnect(URL);
+    manager.dispose();
+    codes[0].come();
+    expect(await stopped).toBe(ConnectStatus.closed);
+    expect(connector.last?.closeRequest).toEqual({ code: 1000, reason: undefined });
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(connector.last?.sent).toEqual([]);
+  });
+
+  it("code that cannot be had leaves the socket down, and the next connect asks again", async () => {
+    const first = manager.connnect(URL);
+    codes[0].fail();
+    expect(await first).toBe(ConnectStatus.closed);
+    const second = manager.connnect(URL);
+    codes[1].come();
+    expect(await second).toBe(ConnectStatus.connected);
+    expect(connector.sockets).toHaveLength(1);
+  });
+});
+
 describe("closing an old socket", () => {
   it("leaves a newer socket's heartbeat and state alone", async () => {
     const connector = new MemoryWebSocketConnector();

@@ -87,6 +87,8 @@ export class WebSocketMananger {
   connectStatus = ConnectStatus.closed;
   private _channel: SocketConnection | undefined;
   private _subscription: Subscription | undefined;
+  /** The open under way; `dispose` ends it. */
+  private _opening: object | undefined;
   private _uri: URL | undefined;
   private _url = "";
   private _retryCount = 0;
@@ -117,13 +119,23 @@ export class WebSocketMananger {
     let uri: URL;
     let channel: SocketConnection;
     this.connectStatus = ConnectStatus.connecting;
+    const opening = {};
+    this._opening = opening;
     try {
       uri = new URL(url);
-      channel = WebSockets.current.connect(url);
+      const connecting = WebSockets.current.connect(url);
+      // A connector at hand opens the socket in this turn: a request sent right after it goes.
+      channel = connecting instanceof Promise ? await connecting : connecting;
     } catch (error) {
-      // An address that cannot be opened at all would fail the same way on every retry.
+      // An address that cannot be opened at all would fail the same way on every retry; a
+      // connector whose code could not be had is tried again at the next network report.
       debugPrint(`websocket连接错误: ${String(error)}`);
-      this.connectStatus = ConnectStatus.closed;
+      if (this._opening === opening) this.connectStatus = ConnectStatus.closed;
+      return this.connectStatus;
+    }
+    // Stopped while the connector's code came: the socket it opened goes at once.
+    if (this._opening !== opening) {
+      void channel.close(1000);
       return this.connectStatus;
     }
     this._url = url;
@@ -225,6 +237,7 @@ export class WebSocketMananger {
     this._subscription = undefined;
     this._invalidateHeartTimer();
     this._cancelRetry();
+    this._opening = undefined;
     const channel = this._channel;
     this._channel = undefined;
     // Down for good: no request reopens it; only a new `connnect` does.

@@ -25,7 +25,8 @@ export interface SocketConnection {
 }
 
 export interface WebSocketConnector {
-  connect(url: string): SocketConnection;
+  /** A connector whose code comes with its first socket answers once that code is in. */
+  connect(url: string): SocketConnection | Promise<SocketConnection>;
 }
 
 export const WebSockets = new AdapterSlot<WebSocketConnector>("WebSocket");

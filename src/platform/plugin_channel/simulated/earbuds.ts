@@ -10,6 +10,9 @@ import {
 } from "./frames";
 import { type BudState, dropSource, isBluetrum, levelMax, type VirtualPair } from "./virtual_pair";
 
+// The firmware takes updates too: their code comes with the rest of it.
+export { runUpdate } from "./firmware_update";
+
 /** What the earbuds send back for one command. */
 export interface Reply {
   answer: Uint8Array;

@@ -9,17 +9,7 @@ import {
   type PluginChannel,
 } from "../port";
 import type { Earbuds } from "./earbuds";
-import { type FirmwareModel, firmwareImageModel } from "./firmware_image";
-import {
-  bumpedVersion,
-  changesMacOnUpdate,
-  checkFirmwareVersion,
-  isBluetrum,
-  macAfterUpdate,
-  type PairModel,
-  TAKEOVER_SCAN_RECORD,
-  type VirtualPair,
-} from "./virtual_pair";
+import { checkFirmwareVersion, type VirtualPair } from "./virtual_pair";
 
 /** Every delay of the simulation, in milliseconds (`otaSteps` is a count). */
 export interface SimulationTimings {
@@ -88,13 +78,6 @@ interface Scan {
 interface Update {
   timer?: Timer;
 }
-
-/** The model name a firmware image for this pair carries in its header. */
-const IMAGE_MODEL: Readonly<Record<PairModel, FirmwareModel>> = {
-  KQ2: "KQ2",
-  Talvo2: "Talvo2",
-  DroviStarAir: "DroviStar Air",
-};
 
 function sameMac(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
@@ -399,11 +382,10 @@ export class SimulatedPluginChannel implements PluginChannel {
   private startUpdate(bluetrumEngine: boolean, path: string): void {
     // One update at a time; a second request while one runs is not taken.
     if (this.update) return;
-    const image = DocumentStores.current.read(path).then(
-      (bytes) => firmwareImageModel(bytes),
-      () => undefined,
-    );
+    const image = DocumentStores.current.read(path).catch(() => undefined);
     const link = this.link;
+    // The earbuds run the update: its code came with the link, as theirs did.
+    const firmware = link ? this.firmware?.catch(() => undefined) : undefined;
     const fails = this.updateFails;
     this.updateFails = false;
     const update: Update = {};
@@ -412,50 +394,26 @@ export class SimulatedPluginChannel implements PluginChannel {
       this.update = undefined;
       this.post({ OTAUpgradeStatus: status });
     };
-    const step = (n: number) => {
-      if (this.update !== update || !link) return;
-      const steps = Math.max(1, this.timings.otaSteps);
-      const percent = Math.floor((n * 100) / steps);
-      this.post({ OTAUpgradeProgress: `${percent}%` });
-      // The update engine's own progress event, which only the debug page reads.
-      this.post({ progress: percent });
-      if (fails && n >= Math.ceil(steps / 2)) {
-        update.timer = this.later(this.timings.otaStepInterval, () => {
-          if (this.update === update) finish("Failure");
-        });
-        return;
-      }
-      if (n < steps) {
-        update.timer = this.later(this.timings.otaStepInterval, () => step(n + 1));
-        return;
-      }
-      const s = link.pair;
-      if (changesMacOnUpdate(s.model, s.firmwareVersion)) {
-        s.mac = macAfterUpdate(s.mac);
-        s.scanRecord = TAKEOVER_SCAN_RECORD;
-      }
-      s.firmwareVersion = s.nextFirmwareVersion ?? bumpedVersion(s.firmwareVersion);
-      s.nextFirmwareVersion = undefined;
-      finish("Success");
-      this.later(this.timings.otaRestartDelay, () => this.restart(link.pair));
-    };
     update.timer = this.later(this.timings.otaStartDelay, () => {
-      void image.then((model) => {
+      void Promise.all([image, firmware]).then(([bytes, code]) => {
         if (this.update !== update) return;
-        if (!link || this.link?.id !== link.id || isBluetrum(link.pair.model) !== bluetrumEngine) {
+        if (!link || !code || this.link?.id !== link.id) {
           finish("Failure");
           return;
         }
-        const s = link.pair;
-        if (model !== IMAGE_MODEL[s.model]) {
-          finish("Failure");
-          return;
-        }
-        if (!s.left.present || !s.right.present) {
-          finish("SingleFailure");
-          return;
-        }
-        step(1);
+        code.runUpdate(
+          {
+            stands: () => this.update === update,
+            timings: () => this.timings,
+            post: (event) => this.post(event),
+            later: (ms, run) => {
+              update.timer = this.later(ms, run);
+            },
+            finish,
+            restart: (pair) => this.restart(pair),
+          },
+          { pair: link.pair, image: bytes, bluetrumEngine, fails },
+        );
       });
     });
   }
