@@ -242,11 +242,6 @@ export class ConnectProvider extends PageModel {
     this.safeNotifyListeners();
   }
 
-  async disconnect(): Promise<void> {
-    await this.plugin.disconnect();
-    (await connectRuns()).unlinked();
-  }
-
   onMethodListener(): void {
     this.methodSubscription = this.plugin.stream.listen((map) => {
       if (map.method !== "ScanResult") return;

@@ -94,10 +94,10 @@ export interface UpdateHost extends UpdateScreen {
   /** The two bud levels, when they were read from this pair. */
   levelsOf(mac: string): readonly [number, number] | undefined;
   /** Asks the battery again (after a failed update). */
-  askBattery(): void;
+  getEarBatteryLevel(): void;
   /** The in-update flag of the current device's pages goes, when it is connected. */
   clearCurrentOTA(): void;
-  notify(): void;
+  safeNotifyListeners(): void;
 }
 
 /**
@@ -121,10 +121,6 @@ export class FirmwareUpdater {
     private readonly host: UpdateHost,
     private readonly plugin: WuqiPlugin = WuqiPlugin.instance,
   ) {}
-
-  get running(): boolean {
-    return this._update !== null;
-  }
 
   /** The pair's levels were read: a forced update that waited for them may go. */
   batteryRead(): void {
@@ -172,13 +168,8 @@ export class FirmwareUpdater {
       ToastManager.showMessage(this.host.texts.Network_Error_Tip);
       return;
     }
-    let latestItem = "";
-    let forceItem = "";
+    const { latestItem, forceItem } = await readList(scope);
     const upgrade = UpgradeManager.instance;
-    await upgrade.getKQ2OrTalvo2FirmwareVersion((latest, forced) => {
-      latestItem = latest;
-      forceItem = forced;
-    }, scope.device.deviceType);
     // A list that arrives after a switch belongs to the pair it was asked for only.
     if (!scope.holds() || this._update) return;
     this._lastList = { mac: scope.mac, latestItem };
@@ -221,7 +212,7 @@ export class FirmwareUpdater {
     } else if (entry.isUpdate) {
       entry.isOTA = false;
     }
-    this.host.notify();
+    this.host.safeNotifyListeners();
   }
 
   /** Without a version answer, an update list on the server still offers the Update button. */
@@ -232,18 +223,13 @@ export class FirmwareUpdater {
     if (!entry || !host.inFront()) return;
     const scope = new UpdateScope(entry, host);
     try {
-      let latest = "";
-      let forced = "";
-      await UpgradeManager.instance.getKQ2OrTalvo2FirmwareVersion((l, f) => {
-        latest = l;
-        forced = f;
-      }, scope.device.deviceType);
-      if (latest === "" && forced === "") return;
+      const { latestItem, forceItem } = await readList(scope);
+      if (latestItem === "" && forceItem === "") return;
       // A list that arrives after a switch belongs to the pair it was asked for only.
       if (!scope.holds()) return;
-      this._lastList = { mac: scope.mac, latestItem: latest };
+      this._lastList = { mac: scope.mac, latestItem };
       if (GlobalManager.instance.firmwareVersion == null) entry.isUpdate = true;
-      host.notify();
+      host.safeNotifyListeners();
     } finally {
       scope.end();
     }
@@ -274,7 +260,7 @@ export class FirmwareUpdater {
     const scope = new UpdateScope(device, this.host);
     if (!scope.holds()) return;
     device.isOTA = true;
-    this.host.notify();
+    this.host.safeNotifyListeners();
     this._startDownload(scope, list.latestItem);
   }
 
@@ -300,7 +286,7 @@ export class FirmwareUpdater {
       this._finish();
       ToastManager.showMessage(this.host.texts.Firmware_Download_Failed);
       this.host.clearCurrentOTA();
-      this.host.notify();
+      this.host.safeNotifyListeners();
       return;
     }
     this._flashing = true;
@@ -327,7 +313,7 @@ export class FirmwareUpdater {
     if (this._update !== scope) return;
     this._finish();
     scope.entry.isOTA = false;
-    this.host.notify();
+    this.host.safeNotifyListeners();
   }
 
   /** The update callback. */
@@ -351,7 +337,7 @@ export class FirmwareUpdater {
         break;
       case WuqiOTAStatus.failure:
         this._finish();
-        this.host.askBattery();
+        this.host.getEarBatteryLevel();
         ToastManager.showMessage(texts.OTAUpgradeFailed);
         this.host.clearCurrentOTA();
         break;
@@ -362,8 +348,19 @@ export class FirmwareUpdater {
         break;
     }
     debugPrint(`${otaStatusText(status)}: ${String(value)}`);
-    this.host.notify();
+    this.host.safeNotifyListeners();
   }
+}
+
+/** The server's firmware list of the scope's model: its latest and its forced line. */
+async function readList(scope: UpdateScope): Promise<{ latestItem: string; forceItem: string }> {
+  let latestItem = "";
+  let forceItem = "";
+  await UpgradeManager.instance.getKQ2OrTalvo2FirmwareVersion((latest, forced) => {
+    latestItem = latest;
+    forceItem = forced;
+  }, scope.device.deviceType);
+  return { latestItem, forceItem };
 }
 
 /** Whole numbers joined by dots: what `compareVersion` can read. */

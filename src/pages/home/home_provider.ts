@@ -1,7 +1,6 @@
 import { S } from "../../generated/l10n";
 import { PlatformLocales } from "../../platform/locale/port";
 import type { UiContext } from "../../routers/navigator";
-import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { DeviceCommandService } from "../cmd/device_command_service";
 import { type BatteryLevels, readBattery, readVersion } from "../device_control/answer_readers";
 import { ABSENT_BUD, LOW_BATTERY, storeBattery } from "../device_control/battery_fields";
@@ -33,7 +32,6 @@ export type GateResult = string | undefined;
 /** The state model of the home screen: the connected pair, its battery, version and updates. */
 export class HomeProvider extends PageModel implements UpdateHost {
   context!: UiContext;
-  readonly plugin = WuqiPlugin.instance;
   currentPage = 0;
   leftBattery = 0;
   leftCharging = false;
@@ -326,11 +324,6 @@ export class HomeProvider extends PageModel implements UpdateHost {
     this.safeNotifyListeners();
   }
 
-  async disconnect(): Promise<void> {
-    await this.plugin.disconnect();
-    ConnectRuns.instance.unlinked();
-  }
-
   private _disconnectAll(): void {
     for (const entry of this.deviceList) {
       entry.connectStatus = VTDeviceConnectStatus.disconnected;
@@ -376,23 +369,13 @@ export class HomeProvider extends PageModel implements UpdateHost {
     }
     // Levels that were never read from this pair are not low ones.
     const mac = this.global.currentDevice?.mac;
-    const low =
-      mac !== undefined &&
-      this.levelsOf(mac) !== undefined &&
-      (this.leftBattery < LOW_BATTERY || this.rightBattery < LOW_BATTERY);
+    const levels = mac === undefined ? undefined : this.levelsOf(mac);
+    const low = levels !== undefined && (levels[0] < LOW_BATTERY || levels[1] < LOW_BATTERY);
     if (low && this.global.firmwareVersion != null) return this.s.Low_Battery_Tip;
     return undefined;
   }
 
   // Small operations
-
-  askBattery(): void {
-    this.getEarBatteryLevel();
-  }
-
-  notify(): void {
-    this.safeNotifyListeners();
-  }
 
   refreshDeviceList(): void {
     this._disconnectAll();

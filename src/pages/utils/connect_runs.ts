@@ -1,6 +1,6 @@
 import { WuqiPlugin } from "../../wuqi_plugin/wuqi_plugin";
 import { VTDeviceConnectStatus } from "../scan/vt_scan_result";
-import { GlobalManager } from "./global_manager";
+import { GlobalManager, sameMac } from "./global_manager";
 import { debugPrint } from "./log";
 
 /** A plug-in link call that has not answered by then has failed; what waits behind it goes on. */
@@ -103,8 +103,7 @@ export class ConnectRuns {
 
   /** A standing connect runs: automatic connects wait. */
   get busy(): boolean {
-    for (const run of this.running) if (run.stands) return true;
-    return false;
+    return [...this.running].some((run) => run.stands);
   }
 
   /** Starts a connect; one the user started overtakes every connect under way. */
@@ -170,10 +169,8 @@ export class ConnectRuns {
         shorten?.();
       }
     }
-    let byUser = false;
-    for (const run of this.running) if (run.byUser) byUser = true;
     // The "Disconnected" a user's link change brings is not a lost pair.
-    GlobalManager.instance.isConnecting = byUser;
+    GlobalManager.instance.isConnecting = [...this.running].some((run) => run.byUser);
   }
 
   /** The plug-in holds `mac` now; a current device with another MAC lost its link to it. */
@@ -221,8 +218,4 @@ export class ConnectRuns {
       else await this.letGo(mac);
     });
   }
-}
-
-function sameMac(a: string, b: string): boolean {
-  return a.toUpperCase() === b.toUpperCase();
 }

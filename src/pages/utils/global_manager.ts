@@ -31,6 +31,11 @@ export class GlobalManager {
   linkedToAnotherPair(): boolean {
     if (this.linkedMac === null) return false;
     const current = this.currentDevice?.mac;
-    return current === undefined || current.toUpperCase() !== this.linkedMac.toUpperCase();
+    return current === undefined || !sameMac(current, this.linkedMac);
   }
+}
+
+/** The plug-in and the scan may spell a MAC in either case. */
+export function sameMac(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
 }
