@@ -32,7 +32,7 @@ const LINK_EVENTS = new Set(["Disconnected", "BluetoothOff"]);
  * and the screen is open and in front. A link change, a connect or the screen's closing ends it
  * for good, so an older step never lands on a newer pair or screen.
  */
-export class UpdateScope {
+class UpdateScope {
   /** The current device when the work began; a connect anywhere replaces the object. */
   readonly device: VTScanResult;
   private _ended = false;
