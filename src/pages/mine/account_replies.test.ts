@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { KeyValueStores } from "../../platform/key_value_store/port";
 import { ProtectedStorages } from "../../platform/protected_storage/port";
 import type { UiContext } from "../../routers/navigator";
-import {
-  type AccountWorld,
-  installAccountWorld,
-  loginReply,
-  settle,
-} from "../../test_support/account_world";
+import { accountWorldPerTest, loginReply, settle } from "../../test_support/account_world";
 import { pushUnchecked } from "../../test_support/navigation";
 import type { AccountMessage } from "../networking/websocket_manager";
 import { VTDeviceConnectStatus, VTScanResult } from "../scan/vt_scan_result";
@@ -23,13 +18,7 @@ import {
   RequestGate,
 } from "./account_replies";
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld();
-});
-
-afterEach(() => world.restore());
+const world = accountWorldPerTest();
 
 /** A page at the bottom of the stack, as the log-in pages' completion starts from. */
 async function pageContext(name = "/accountLoginPage"): Promise<UiContext> {

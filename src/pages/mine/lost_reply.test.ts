@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PageState } from "../../routers/navigator";
 import {
-  type AccountWorld,
-  installAccountWorld,
+  accountWorldPerTest,
   loginReply,
   settle,
   UPDATE_BASE,
@@ -23,10 +22,8 @@ import { type RegisterPageState, route as registerRoute } from "./register_page"
 // the request goes before the reply, and the form must neither stay dead nor be fooled; or
 // another page covers the form when its reply comes.
 
-let world: AccountWorld;
-
-beforeEach(async () => {
-  world = await installAccountWorld({
+const world = accountWorldPerTest(
+  {
     "/loginPage": loginRoute,
     "/accountLoginPage": accountLoginRoute,
     "/phoneLoginPage": phoneLoginRoute,
@@ -35,12 +32,12 @@ beforeEach(async () => {
     "/passwordPage": passwordRoute,
     "/minePage": mineRoute,
     "/npsPage": npsRoute,
-  });
-  world.http.route(`${UPDATE_BASE}/android/vantrell/check.txt`, { body: "1.0.0 x.apk\n" });
-  await SharedPreferencesManager.instance.setHasUseApp();
-});
-
-afterEach(() => world.restore());
+  },
+  async () => {
+    world.http.route(`${UPDATE_BASE}/android/vantrell/check.txt`, { body: "1.0.0 x.apk\n" });
+    await SharedPreferencesManager.instance.setHasUseApp();
+  },
+);
 
 /** What a success changes in the app, whether its page shows or not. */
 type Effect = "logIn" | "password" | "logOut" | "none";

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ProtectedStorages } from "../../platform/protected_storage/port";
 import {
-  type AccountWorld,
-  installAccountWorld,
+  accountWorldPerTest,
   loginReply,
   settle,
   UPDATE_BASE,
@@ -17,20 +16,19 @@ import { SharedPreferencesManager } from "../utils/shared_preferences_manager";
 // The renewal sent when the socket opens can be answered after the user has logged in as
 // someone else, signed out or deleted the account; its reply must then change nothing.
 
-let world: AccountWorld;
 const prefs = () => SharedPreferencesManager.instance;
 
-beforeEach(async () => {
-  world = await installAccountWorld({
+const world = accountWorldPerTest(
+  {
     "/loginPage": loginRoute,
     "/accountLoginPage": accountLoginRoute,
     "/minePage": mineRoute,
-  });
-  world.http.route(`${UPDATE_BASE}/android/vantrell/check.txt`, { body: "1.0.0 x.apk\n" });
-  await prefs().setHasUseApp();
-});
-
-afterEach(() => world.restore());
+  },
+  async () => {
+    world.http.route(`${UPDATE_BASE}/android/vantrell/check.txt`, { body: "1.0.0 x.apk\n" });
+    await prefs().setHasUseApp();
+  },
+);
 
 /** A's log-in, stored and running, as after an earlier log-in in this run. */
 async function loggedInAsA(): Promise<void> {

@@ -80,8 +80,7 @@ describe("tokens", () => {
     expect(store.keys()).toEqual([]);
     expect(vault.read("accessTokenKey")).toBe("access-1");
     expect(await prefs().getRefreshToken()).toBe("refresh-1");
-    await prefs().clearAccessToken();
-    await prefs().clearRefreshToken();
+    await prefs().clearStoredLogin();
     expect(vault.read("accessTokenKey")).toBeUndefined();
     expect(await prefs().getRefreshToken()).toBeUndefined();
   });
@@ -137,8 +136,7 @@ describe("typed settings", () => {
     await prefs().setUserId("42");
     await prefs().setRefreshTokenExpire(60);
     expect(await prefs().removeExistPassword()).toBe(true);
-    await prefs().clearUserId();
-    await prefs().clearRefreshTokenExpire();
+    await prefs().clearStoredLogin({ userId: true });
     expect(store.keys()).toEqual([]);
   });
 });

@@ -79,16 +79,8 @@ export class SharedPreferencesManager {
     return (await this.credentials()).write(accessTokenKey, token);
   }
 
-  async clearAccessToken(): Promise<boolean> {
-    return (await this.credentials()).delete(accessTokenKey);
-  }
-
   async setRefreshToken(token: string): Promise<boolean> {
     return (await this.credentials()).write(refreshTokenKey, token);
-  }
-
-  async clearRefreshToken(): Promise<boolean> {
-    return (await this.credentials()).delete(refreshTokenKey);
   }
 
   async getRefreshToken(): Promise<string | undefined> {
@@ -127,16 +119,8 @@ export class SharedPreferencesManager {
     return this.prefs.setInt(refreshTokenExpireKey, minutes);
   }
 
-  clearRefreshTokenExpire(): Promise<boolean> {
-    return this.prefs.remove(refreshTokenExpireKey);
-  }
-
   setUserId(userId: string): Promise<boolean> {
     return this.prefs.setString(userIdKey, userId);
-  }
-
-  clearUserId(): Promise<boolean> {
-    return this.prefs.remove(userIdKey);
   }
 
   setExistPassword(exists: boolean): Promise<boolean> {
