@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { characterCount } from "../src/pages/utils/characters";
 import type { Account, AccountState, CodeCheck, IssuedTokens } from "./account_state";
 import type { Connection, Request } from "./account_transport";
-import { escapeUnprintable, keepLatest, LOG_BOUNDS } from "./bounded";
+import { boundedCopy, escapeUnprintable, keepLatest, LOG_BOUNDS } from "./bounded";
 
 /** What every command works with: the accounts, the open connections and the way out. */
 export interface CommandServer {
@@ -55,14 +55,13 @@ export function shownAccount(name: string, nation: unknown): string {
 }
 
 /** A dial code as long as a real one, at most. */
-const PRINTED_DIAL_CODE = 16;
+const DIAL_CODE_BOUNDS = { ...LOG_BOUNDS, textLength: 16 };
 
 /** The account as the console shows it: the dial code and the number each cut on its own. */
 function printedAccount(name: string, nation: unknown): string {
-  const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max)}…` : text);
-  const number = cut(name, LOG_BOUNDS.textLength);
+  const number = boundedCopy(name) as string;
   return !name.includes("@") && typeof nation === "string" && nation !== ""
-    ? `${cut(nation, PRINTED_DIAL_CODE)} ${number}`
+    ? `${boundedCopy(nation, DIAL_CODE_BOUNDS) as string} ${number}`
     : number;
 }
 

@@ -62,12 +62,10 @@ export async function startAccountServer(
   if (!LOOPBACK_HOSTS.has(host))
     throw new Error(`the account stand-in binds to loopback only: ${host}`);
   const log = options.log ?? ((line: string) => console.log(`[account] ${line}`));
+  const ownsState = options.state === undefined;
   // The folder is locked before its state file is read, so only its holder reads and writes it.
   const releaseFolder =
-    options.state === undefined && options.dataDir !== undefined
-      ? lockDataFolder(options.dataDir, log)
-      : () => {};
-  const ownsState = options.state === undefined;
+    ownsState && options.dataDir !== undefined ? lockDataFolder(options.dataDir, log) : () => {};
   const state =
     options.state ??
     (options.dataDir

@@ -38,7 +38,7 @@ export async function measurementPorts(): Promise<{
   return { app, account, update, buildEnv: serverEnvFor({ account, update }) };
 }
 
-/** Waits until the address answers 200, for up to 20 seconds. */
+/** Waits until the address answers 200: up to 200 tries 100 ms apart, each given 2 seconds. */
 export async function waitFor(url: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     try {
