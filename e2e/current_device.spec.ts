@@ -1,4 +1,4 @@
-import { type App, expect, MAC, test } from "./fixtures";
+import { type App, connectOnTestPage, expect, MAC, test } from "./fixtures";
 
 /** The MAC of the last connected device as stored on the phone, if any. */
 function storedLastMac(app: App): Promise<string | undefined> {
@@ -51,12 +51,7 @@ test.describe("the app's current device", () => {
     await app.expectRoutes(["/connectPage", "/homePage"]);
     await expect(homeDevice(app).getByTestId("battery-L")).toHaveText(/85%/);
 
-    await app.push("/scanPage");
-    const scan = app.page.locator('section.route[data-route="/scanPage"]');
-    await scan.locator(`.debug-scan-row[data-mac="${MAC.TQ2}"]`).click();
-    const testPage = app.page.locator('section.route[data-route="/testPage"]');
-    await testPage.getByRole("button", { name: "Connect", exact: true }).click();
-    await expect(testPage.getByRole("button", { name: "DisConnected" })).toBeVisible();
+    const { scan, testPage } = await connectOnTestPage(app, MAC.TQ2);
     expect(await app.sim("connectedMac")).toBe(MAC.TQ2);
 
     await testPage.getByRole("button", { name: "获取固件版本" }).click();
@@ -86,13 +81,7 @@ test.describe("the app's current device", () => {
   }) => {
     const app = await openApp({ remembered: { mac: MAC.KQ2, version: "2.3.5" } });
     await app.expectRoutes(["/connectPage", "/homePage"]);
-    await app.push("/scanPage");
-    await app.page
-      .locator(`section.route[data-route="/scanPage"] .debug-scan-row[data-mac="${MAC.TQ2}"]`)
-      .click();
-    const testPage = app.page.locator('section.route[data-route="/testPage"]');
-    await testPage.getByRole("button", { name: "Connect", exact: true }).click();
-    await expect(testPage.getByRole("button", { name: "DisConnected" })).toBeVisible();
+    await connectOnTestPage(app, MAC.TQ2);
 
     // The KQ2 lost its link to the test page and advertises: a new scan hears it.
     await app.push("/scanPage");

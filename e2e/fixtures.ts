@@ -120,6 +120,20 @@ export class App {
   }
 }
 
+/**
+ * Opens the debug scan list over the top screen, then the test page of the pair `mac`, and
+ * connects it there; answers both pages.
+ */
+export async function connectOnTestPage(app: App, mac: string) {
+  await app.push("/scanPage");
+  const scan = app.page.locator('section.route[data-route="/scanPage"]');
+  await scan.locator(`.debug-scan-row[data-mac="${mac}"]`).click();
+  const testPage = app.page.locator('section.route[data-route="/testPage"]');
+  await testPage.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(testPage.getByRole("button", { name: "DisConnected" })).toBeVisible();
+  return { scan, testPage };
+}
+
 export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<App> }>({
   openApp: async ({ page }, use) => {
     await use(async (options = {}) => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from "@playwright/test";
 import { MODEL_FOLDERS } from "../devserver/update_server";
 import { firmwareImage } from "../src/platform/plugin_channel/simulated/firmware_image";
-import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
+import { type App, connectOnTestPage, expect, MAC, type OpenOptions, test } from "./fixtures";
 
 const KQ2 = "0x004/0x02";
 const DROVI = "0x004/0x03";
@@ -601,12 +601,7 @@ test.describe("while the test page holds another pair's link", () => {
     await expect(update).toBeVisible();
     const lines = logLines(app);
 
-    await app.push("/scanPage");
-    const scan = app.page.locator('section.route[data-route="/scanPage"]');
-    await scan.locator(`.debug-scan-row[data-mac="${MAC.TQ2}"]`).click();
-    const testPage = app.page.locator('section.route[data-route="/testPage"]');
-    await testPage.getByRole("button", { name: "Connect", exact: true }).click();
-    await expect(testPage.getByRole("button", { name: "DisConnected" })).toBeVisible();
+    const { scan, testPage } = await connectOnTestPage(app, MAC.TQ2);
     await testPage.getByRole("button", { name: "Back" }).click();
     await scan.getByRole("button", { name: "Back" }).click();
     await app.expectRoutes(["/connectPage", "/homePage"]);

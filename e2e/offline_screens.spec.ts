@@ -1,5 +1,5 @@
 import type { Page, Route } from "@playwright/test";
-import { type App, expect, MAC, test } from "./fixtures";
+import { type App, expect, MAC, type OpenOptions, test } from "./fixtures";
 
 const refused = "internetdisconnected";
 /** The chunk's fetches fail until the test lets them through. */
@@ -125,6 +125,18 @@ async function held(page: Page, chunk: string): Promise<() => Promise<void>> {
   };
 }
 
+/** Opens the app on a Japanese phone with every request for the chunk held. */
+async function openJapaneseHeld(openApp: (o?: OpenOptions) => Promise<App>, chunk: string) {
+  let release: () => Promise<void> = async () => {};
+  const app = await openApp({
+    regionCode: "JP",
+    before: async (page) => {
+      release = await held(page, chunk);
+    },
+  });
+  return { app, release };
+}
+
 test.describe("start-up with code that does not answer", () => {
   test.setTimeout(60_000);
   const bound = 10_000;
@@ -133,13 +145,7 @@ test.describe("start-up with code that does not answer", () => {
     openApp,
     page,
   }) => {
-    let release: () => Promise<void> = async () => {};
-    const app = await openApp({
-      regionCode: "JP",
-      before: async (page) => {
-        release = await held(page, "**/assets/connect_page-*.js");
-      },
-    });
+    const { app, release } = await openJapaneseHeld(openApp, "**/assets/connect_page-*.js");
     await expect(page.locator(".startup-error")).toHaveText("ネットワークエラー", {
       timeout: bound + 5_000,
     });
@@ -154,13 +160,7 @@ test.describe("start-up with code that does not answer", () => {
     openApp,
     page,
   }) => {
-    let release: () => Promise<void> = async () => {};
-    const app = await openApp({
-      regionCode: "JP",
-      before: async (page) => {
-        release = await held(page, "**/assets/texts_ja-*.js");
-      },
-    });
+    const { app, release } = await openJapaneseHeld(openApp, "**/assets/texts_ja-*.js");
     await expect(app.toast("Network Error")).toBeVisible({ timeout: bound + 5_000 });
     await app.expectRoutes(["/connectPage"]);
     await expect(app.top.getByRole("button", { name: "Profile" })).toBeVisible();

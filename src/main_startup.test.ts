@@ -7,13 +7,16 @@ import {
   type Launch,
   main,
   pushUntilFetched,
-  RETRY_FIRST_MS,
-  RETRY_LONGEST_MS,
 } from "./main_startup";
 import { WebSocketMananger } from "./pages/networking/websocket_manager";
 import { VTScanResult } from "./pages/scan/vt_scan_result";
 import { Bus } from "./pages/utils/bus";
-import { CODE_FETCH_BOUND_MS, retriableImport } from "./pages/utils/code_fetch";
+import {
+  CODE_FETCH_BOUND_MS,
+  RETRY_FIRST_MS,
+  RETRY_LONGEST_MS,
+  retriableImport,
+} from "./pages/utils/code_fetch";
 import { GlobalManager } from "./pages/utils/global_manager";
 import { ScanManager } from "./pages/utils/scan_manager";
 import { SharedPreferencesManager } from "./pages/utils/shared_preferences_manager";
@@ -239,7 +242,8 @@ describe("a screen whose code has to wait for a network", () => {
     return code;
   }
 
-  it("Bluetooth off on the log-in page resets to the connect screen once its code arrives", async () => {
+  /** Bluetooth goes off on the log-in page while the connect screen's code cannot be had. */
+  async function bluetoothOffOnLogin() {
     vi.useFakeTimers();
     const code = connectCodeOffline();
     initBluetoothListener();
@@ -247,6 +251,11 @@ describe("a screen whose code has to wait for a network", () => {
     await navigator.idle;
     navigator.mounted = true;
     channel.emit({ ConnectState: "BluetoothOff" });
+    return code;
+  }
+
+  it("Bluetooth off on the log-in page resets to the connect screen once its code arrives", async () => {
+    const code = await bluetoothOffOnLogin();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(navigator.names).toEqual(["/loginPage"]);
 
@@ -351,13 +360,7 @@ describe("a screen whose code has to wait for a network", () => {
     ["the user has gone on to another screen", () => void pushUnchecked(navigator, "/homePage")],
     ["a pair is linked again", () => (GlobalManager.instance.currentDevice = device)],
   ])("drops a reset waiting for its screen's code once %s", async (_, goOn) => {
-    vi.useFakeTimers();
-    const code = connectCodeOffline();
-    initBluetoothListener();
-    void navigator.pushNamed("/loginPage");
-    await navigator.idle;
-    navigator.mounted = true;
-    channel.emit({ ConnectState: "BluetoothOff" });
+    const code = await bluetoothOffOnLogin();
     await vi.advanceTimersByTimeAsync(100);
     goOn();
     await vi.advanceTimersByTimeAsync(100);

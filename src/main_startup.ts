@@ -45,8 +45,6 @@ export function firstRoute(loggedIn: boolean): RouteWithoutArgument {
   return loggedIn ? "/connectPage" : "/loginPage";
 }
 
-export { RETRY_FIRST_MS, RETRY_LONGEST_MS } from "./pages/utils/code_fetch";
-
 /**
  * Pushes a route, and while its code cannot be had tries it again after a growing pause, or at
  * once when the network comes back; `waiting` hears of each failed try, and `goOn` may end the

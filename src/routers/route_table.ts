@@ -7,13 +7,13 @@ import type { NamedPageRoute, PageRoute, PageState } from "./navigator";
 import type { RouteArguments, RouteName } from "./route_names";
 
 /** What a navigation's argument gives a page that cannot take it. */
-export const REFUSED: unique symbol = Symbol("refused");
+const REFUSED: unique symbol = Symbol("refused");
 
 /**
  * The argument a route's page takes from a navigation's, checked as it comes: names and
  * arguments may come from outside the compiler's sight.
  */
-export type ArgumentCheck<A> = (argument: unknown) => A | typeof REFUSED;
+type ArgumentCheck<A> = (argument: unknown) => A | typeof REFUSED;
 
 /** A page without argument ignores any argument given. */
 const none: ArgumentCheck<undefined> = () => undefined;

@@ -30,7 +30,7 @@ export function withinBound<T>(
 }
 
 /** The module address a failed dynamic import names, without any fragment. */
-export function failedModuleAddress(error: unknown): string | undefined {
+function failedModuleAddress(error: unknown): string | undefined {
   const text = error instanceof Error ? error.message : String(error);
   return /\bhttps?:\/\/[^\s"'#]+?\.js\b/.exec(text)?.[0];
 }
